@@ -1,0 +1,3 @@
+export function QalvoraApp() {
+  return <div dir="rtl">Qalvora</div>;
+}

@@ -1,0 +1,32 @@
+import { createContext, useCallback, useContext, useEffect, useRef } from "react";
+
+/** Moves between screens by path; the stack keeps screens below the top alive. */
+export interface Navigator {
+  /** Replaces the stack; a bottom screen of the same route stays with its state. */
+  go(path: string): void;
+  push(path: string): void;
+  /** Replaces the top screen. */
+  replace(path: string): void;
+  /** Removes the top screen; on the last one it leaves the app. */
+  back(): void;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside the navigator");
+  return navigator;
+}
+
+/** A check for after an await: false once the screen has been closed. */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}

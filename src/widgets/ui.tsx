@@ -1,0 +1,186 @@
+import AccountBalance from "@mui/icons-material/AccountBalance";
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import { Box, Button, Card, CardActionArea, Snackbar, SnackbarContent, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { links } from "../platform/links";
+
+export const kNavy = "#0D1B33";
+export const kGold = "#C9A227";
+export const kDarkGold = "#A67C1A";
+export const kLightGold = "#D9BC63";
+export const kMutedGrey = "#6B7280";
+export const kBorderBeige = "#E6DFCF";
+export const kErrorRed = "#D32F2F";
+
+interface Snack {
+  readonly id: number;
+  readonly message: string;
+  readonly error: boolean;
+}
+
+// One message-bar host for the app: a new message dismisses the one showing.
+let nextId = 1;
+let pending: Snack | null = null;
+const listeners = new Set<() => void>();
+
+export function showSnack(message: string, error = false): void {
+  pending = { id: nextId++, message, error };
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Placed once at the root; shows what `showSnack` asks for. */
+export function SnackHost() {
+  const latest = useSyncExternalStore(subscribe, () => pending);
+  const [shown, setShown] = useState<Snack | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    if (!latest || latest.id === shown?.id) return;
+    if (shown && open) setOpen(false);
+    else if (!shown || !open) {
+      setShown(latest);
+      setOpen(true);
+    }
+  }, [latest, shown, open]);
+
+  return (
+    <Snackbar
+      key={shown?.id}
+      open={open}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => reason !== "clickaway" && setOpen(false)}
+      slotProps={{ transition: { onExited: () => setShown(null) } }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: 24 } }}
+    >
+      <SnackbarContent
+        message={shown?.message}
+        sx={{ bgcolor: shown?.error ? kErrorRed : kNavy, color: "#fff", fontFamily: "inherit" }}
+      />
+    </Snackbar>
+  );
+}
+
+/** Opens a link outside the app; a refusal or failure shows the Arabic error, if the screen is still shown. */
+export async function openUrl(url: string, stillShown: () => boolean = () => true): Promise<void> {
+  let opened = false;
+  try {
+    new URL(url);
+    opened = await links().open(url);
+  } catch {
+    opened = false;
+  }
+  if (!opened && stillShown()) showSnack("تعذّر فتح الرابط", true);
+}
+
+export function QalvoraMark({ size, color }: { size: number; color: string }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        border: `${Math.max(1.5, size / 28)}px solid ${color}`,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color,
+        flexShrink: 0,
+      }}
+    >
+      <AccountBalance sx={{ fontSize: size / 2 }} />
+    </Box>
+  );
+}
+
+export function ActionCard(props: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 4, borderColor: kBorderBeige, height: "100%" }}>
+      <CardActionArea onClick={props.onTap} sx={{ p: 2, height: "100%", alignItems: "flex-start" }}>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: 3,
+              bgcolor: alpha(kGold, 0.14),
+              color: kDarkGold,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {props.icon}
+          </Box>
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, color: kNavy }}>
+            {props.title}
+          </Typography>
+          <Typography
+            sx={{
+              color: kMutedGrey,
+              fontSize: 13,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {props.subtitle}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function StatusChip({ label, color }: { label: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        minHeight: 24,
+        minWidth: 24,
+        px: 1.25,
+        borderRadius: 999,
+        bgcolor: alpha(color, 0.1),
+        border: `1px solid ${alpha(color, 0.35)}`,
+        color,
+        fontWeight: 700,
+        fontSize: 12,
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <Box
+      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3, minHeight: 240 }}
+    >
+      <Box
+        sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, textAlign: "center" }}
+      >
+        <ErrorOutline sx={{ fontSize: 56, color: kMutedGrey }} />
+        <Typography>{message}</Typography>
+        {onRetry && (
+          <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry} sx={{ minWidth: 200 }}>
+            إعادة المحاولة
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

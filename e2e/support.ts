@@ -1,0 +1,46 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { expect, type Page } from "@playwright/test";
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+let phoneSeq = 0;
+
+/** A Syrian number in the app's digit form, distinct per call and per worker. */
+export function uniquePhone(): string {
+  phoneSeq += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  const tail = `${Date.now() % 1_000_000}`.padStart(6, "0");
+  return `9639${worker}${(phoneSeq % 10).toString()}${tail}`.slice(0, 12);
+}
+
+/** Signs the page's browser context in through the backend, as the login screen would. */
+export async function signInByApi(
+  page: Page,
+  phone = uniquePhone(),
+  name = "مستخدم تجريبي",
+): Promise<string> {
+  const otp = await page.request.post("/api/auth/request-otp", { data: { phone } });
+  const { devCode } = await otp.json();
+  const verify = await page.request.post("/api/auth/verify-otp", { data: { phone, code: devCode, name } });
+  expect(verify.ok()).toBeTruthy();
+  return phone;
+}
+
+/** Runs axe-core in the page and fails on serious or critical violations. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global.
+    const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical")
+      .map((v: { id: string; help: string; nodes: { target: string[] }[] }) => ({
+        id: v.id,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(" ")),
+      }));
+  });
+  expect(violations).toEqual([]);
+}

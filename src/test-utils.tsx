@@ -1,0 +1,49 @@
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { render } from "@testing-library/react";
+import { Provider } from "jotai";
+import type { ReactElement } from "react";
+import { type Mock, vi } from "vitest";
+import type { Api } from "./data/api";
+import type { AuthState } from "./state/auth";
+import { apiProvider, authProvider, type Container, createContainer } from "./state/providers";
+import { type Navigator, NavigatorContext } from "./widgets/navigator";
+import { SnackHost } from "./widgets/ui";
+
+export interface ScreenOptions {
+  /** Only the operations a test needs; a missing one fails loudly when called. */
+  api?: Partial<Api>;
+  auth?: AuthState;
+  container?: Container;
+}
+
+export interface FakeNavigator extends Navigator {
+  go: Mock<(path: string) => void>;
+  push: Mock<(path: string) => void>;
+  replace: Mock<(path: string) => void>;
+  back: Mock<() => void>;
+}
+
+export function fakeNavigator(): FakeNavigator {
+  return { go: vi.fn(), push: vi.fn(), replace: vi.fn(), back: vi.fn() };
+}
+
+/** Renders a screen the way the app hosts it: container, navigator, theme and message bar. */
+export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
+  const container = options.container ?? createContainer();
+  if (options.api) container.set(apiProvider, options.api as Api);
+  if (options.auth) container.set(authProvider, options.auth);
+  const navigator = fakeNavigator();
+  const result = render(
+    <Provider store={container}>
+      <ThemeProvider theme={createTheme({ direction: "rtl" })}>
+        <NavigatorContext.Provider value={navigator}>
+          <div dir="rtl">
+            {ui}
+            <SnackHost />
+          </div>
+        </NavigatorContext.Provider>
+      </ThemeProvider>
+    </Provider>,
+  );
+  return { ...result, container, navigator };
+}

@@ -5,6 +5,8 @@ import { defineConfig } from "@playwright/test";
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
 const dbDir = mkdtempSync(join(tmpdir(), "qalvora-e2e-"));
+// Workers inherit this, so a journey can run the operator command against the server's database.
+process.env.QALVORA_E2E_DB = join(dbDir, "e2e.db");
 
 export default defineConfig({
   testDir: "e2e",
@@ -36,7 +38,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: "127.0.0.1",
-      QALVORA_DB: join(dbDir, "e2e.db"),
+      QALVORA_DB: process.env.QALVORA_E2E_DB,
       QALVORA_MODE: "development",
     },
   },

@@ -7,6 +7,7 @@ import type { Api } from "./data/api";
 import type { AuthState } from "./state/auth";
 import { apiProvider, authProvider, type Container, createContainer } from "./state/providers";
 import { type Navigator, NavigatorContext } from "./widgets/navigator";
+import { CountrySheetHost } from "./widgets/phone-input";
 import { SnackHost } from "./widgets/ui";
 
 export interface ScreenOptions {
@@ -40,6 +41,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
           <div dir="rtl">
             {ui}
             <SnackHost />
+            <CountrySheetHost />
           </div>
         </NavigatorContext.Provider>
       </ThemeProvider>

@@ -1,4 +1,183 @@
-// Placeholder until this screen is built.
+import Add from "@mui/icons-material/Add";
+import BadgeOutlined from "@mui/icons-material/BadgeOutlined";
+import RemoveCircleOutlineOutlined from "@mui/icons-material/RemoveCircleOutlineOutlined";
+import {
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import { useRef, useState } from "react";
+import { listOf, Reservation } from "../../data/models";
+import { AuthStatus } from "../../state/auth";
+import { apiProvider, authProvider } from "../../state/providers";
+import { failureText } from "../../widgets/failure-text";
+import { useStillShown } from "../../widgets/navigator";
+import { ScreenBar } from "../../widgets/screen-bar";
+import { SignInPrompt } from "../../widgets/sign-in-prompt";
+import { kBorderBeige, kMutedGrey, kNavy, showSnack } from "../../widgets/ui";
+import { _ReservationList } from "./reservation-list";
+
+type Mode = "reserve" | "inquiry";
+
+const kMaxNames = 5;
+
+interface NameField {
+  readonly key: number;
+  readonly text: string;
+}
+
+/** Trimmed, non-empty, first occurrence kept. */
+function _collect(texts: readonly string[]): string[] {
+  return [...new Set(texts.map((t) => t.trim()).filter((t) => t !== ""))];
+}
+
 export function ReserveScreen() {
-  return <div>قريباً</div>;
+  const store = useStore();
+  const auth = useAtomValue(authProvider);
+  const stillShown = useStillShown();
+
+  const nextKey = useRef(1);
+  const [_names, setNames] = useState<readonly NameField[]>([{ key: 0, text: "" }]);
+  const [_mode, setMode] = useState<Mode>("reserve");
+  const [_busy, setBusy] = useState(false);
+
+  const _fetch = (): Promise<readonly Reservation[]> => {
+    const load = store
+      .get(apiProvider)
+      .listReservations()
+      .then((r) => listOf(r, "reservations", Reservation.fromJson));
+    // The list shows a failed load as an empty one; nothing else waits on it.
+    load.catch(() => {});
+    return load;
+  };
+
+  const [_requests, setRequests] = useState(_fetch);
+
+  const _reload = () => setRequests(_fetch());
+
+  const _add = () => setNames((names) => [...names, { key: nextKey.current++, text: "" }]);
+  const _remove = (key: number) => setNames((names) => names.filter((n) => n.key !== key));
+  const _type = (key: number, text: string) =>
+    setNames((names) => names.map((n) => (n.key === key ? { key, text } : n)));
+
+  const _submit = async () => {
+    const values = _collect(_names.map((n) => n.text));
+    if (values.length === 0) {
+      showSnack("أدخل اسماً تجارياً واحداً على الأقل", true);
+      return;
+    }
+    const mode = _mode;
+    setBusy(true);
+    try {
+      await store.get(apiProvider).createReservation(mode, values);
+      if (stillShown()) {
+        showSnack(mode === "inquiry" ? "تم إرسال الاستعلام" : "تم إرسال طلب الحجز");
+        setNames((names) => names.map((n) => ({ key: n.key, text: "" })));
+        _reload();
+      }
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const _delete = async (reservation: Reservation) => {
+    try {
+      await store.get(apiProvider).removeReservation(reservation.id);
+      if (!stillShown()) return;
+      showSnack("تم حذف الطلب");
+      _reload();
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    }
+  };
+
+  const _nameField = (field: NameField, index: number) => (
+    <TextField
+      key={field.key}
+      label={`الاسم التجاري ${index + 1}`}
+      value={field.text}
+      onChange={(e) => _type(field.key, e.target.value)}
+      fullWidth
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <BadgeOutlined sx={{ color: kMutedGrey }} />
+            </InputAdornment>
+          ),
+          endAdornment:
+            _names.length > 1 ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={`إزالة الاسم التجاري ${index + 1}`}
+                  onClick={() => _remove(field.key)}
+                >
+                  <RemoveCircleOutlineOutlined />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          sx: { bgcolor: "#fff", borderRadius: 3 },
+        },
+      }}
+    />
+  );
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+      <ScreenBar title="حجز اسم تجاري" />
+      {auth.status !== AuthStatus.authed ? (
+        <SignInPrompt message="يلزم تسجيل الدخول أولاً" />
+      ) : (
+        <Box component="main" sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            aria-label="نوع الطلب"
+            value={_mode}
+            onChange={(_e, value: Mode | null) => value && setMode(value)}
+            sx={{
+              bgcolor: "#fff",
+              "& .MuiToggleButton-root": { fontWeight: 700, borderColor: kBorderBeige },
+            }}
+          >
+            <ToggleButton value="reserve">حجز</ToggleButton>
+            <ToggleButton value="inquiry">استعلام فقط</ToggleButton>
+          </ToggleButtonGroup>
+
+          {_names.map(_nameField)}
+
+          {_names.length < kMaxNames && (
+            <Box>
+              <Button startIcon={<Add />} onClick={_add} sx={{ fontWeight: 700, color: kNavy }}>
+                إضافة اسم بديل
+              </Button>
+            </Box>
+          )}
+
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={_busy}
+            onClick={_submit}
+            sx={{ minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
+          >
+            {_busy ? "..." : _mode === "inquiry" ? "إرسال الاستعلام" : "إرسال طلب الحجز"}
+          </Button>
+
+          <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1 }}>
+            طلباتي السابقة
+          </Typography>
+          <_ReservationList requests={_requests} onDelete={_delete} />
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,244 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../data/api";
+import type { JsonObject } from "../../data/models";
+import { AuthState, AuthStatus } from "../../state/auth";
+import { renderScreen } from "../../test-utils";
+import { ReserveScreen } from "./reserve-screen";
+
+const signedIn = new AuthState(AuthStatus.authed, "963944000111", "سامر", [], [], []);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeApi(overrides: Record<string, unknown> = {}) {
+  return {
+    listReservations: vi.fn(async (): Promise<JsonObject> => ({ reservations: [] })),
+    createReservation: vi.fn(async (): Promise<JsonObject> => ({ ok: true })),
+    removeReservation: vi.fn(async (): Promise<JsonObject> => ({ ok: true })),
+    ...overrides,
+  };
+}
+
+function open(api = fakeApi(), auth: AuthState = signedIn) {
+  const user = userEvent.setup();
+  const rendered = renderScreen(<ReserveScreen />, { api, auth });
+  return { ...rendered, api, user };
+}
+
+const nameFields = () => screen.getAllByRole("textbox");
+const fieldLabels = () =>
+  nameFields().map((f) => f.closest(".MuiFormControl-root")?.querySelector("label")?.textContent);
+
+describe("ReserveScreen for a guest", () => {
+  it.each([AuthStatus.guest, AuthStatus.unknown])(
+    "shows only the sign-in prompt while %s",
+    async (status) => {
+      const { user, navigator } = open(
+        fakeApi(),
+        status === AuthStatus.guest ? AuthState.guest : AuthState.initial,
+      );
+      expect(screen.getByText("يلزم تسجيل الدخول أولاً")).toBeInTheDocument();
+      expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "تسجيل الدخول" }));
+      expect(navigator.push).toHaveBeenCalledWith("/login");
+    },
+  );
+
+  it("has a title bar whose back arrow goes back", async () => {
+    const { user, navigator } = open(fakeApi(), AuthState.guest);
+    expect(screen.getByRole("heading", { name: "حجز اسم تجاري" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "رجوع" }));
+    expect(navigator.back).toHaveBeenCalled();
+  });
+});
+
+describe("ReserveScreen name fields", () => {
+  it("starts with one field and no remove control", () => {
+    open();
+    expect(fieldLabels()).toEqual(["الاسم التجاري 1"]);
+    expect(screen.queryByRole("button", { name: /إزالة/ })).not.toBeInTheDocument();
+  });
+
+  it("hides the add button at five fields and brings it back after a removal", async () => {
+    const { user } = open();
+    const add = () => user.click(screen.getByRole("button", { name: "إضافة اسم بديل" }));
+    for (let i = 0; i < 4; i++) await add();
+    expect(nameFields()).toHaveLength(5);
+    expect(screen.queryByRole("button", { name: "إضافة اسم بديل" })).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "إزالة الاسم التجاري 5" }));
+    expect(screen.getByRole("button", { name: "إضافة اسم بديل" })).toBeInTheDocument();
+  });
+
+  it("removing the second of three keeps the others' texts and renumbers them", async () => {
+    const { user } = open();
+    await user.click(screen.getByRole("button", { name: "إضافة اسم بديل" }));
+    await user.click(screen.getByRole("button", { name: "إضافة اسم بديل" }));
+    const [a, b, c] = nameFields();
+    await user.type(a, "الأول");
+    await user.type(b, "الثاني");
+    await user.type(c, "الثالث");
+    await user.click(screen.getByRole("button", { name: "إزالة الاسم التجاري 2" }));
+    expect(nameFields().map((f) => (f as HTMLInputElement).value)).toEqual(["الأول", "الثالث"]);
+    expect(fieldLabels()).toEqual(["الاسم التجاري 1", "الاسم التجاري 2"]);
+  });
+});
+
+describe("ReserveScreen submission", () => {
+  it.each([["   "], [""]])("refuses fields holding only %j and sends nothing", async (text) => {
+    const { user, api } = open();
+    if (text) await user.type(nameFields()[0], text);
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    expect(await screen.findByText("أدخل اسماً تجارياً واحداً على الأقل")).toBeInTheDocument();
+    expect(api.createReservation).not.toHaveBeenCalled();
+  });
+
+  it("sends a name once, trimmed, drops empties, then empties every field and reloads the list", async () => {
+    const api = fakeApi();
+    api.listReservations
+      .mockResolvedValueOnce({ reservations: [] })
+      .mockResolvedValueOnce({ reservations: [{ id: 7, value: "نجمة الشام", status: "submitted" }] });
+    const { user } = open(api);
+    await user.click(screen.getByRole("button", { name: "إضافة اسم بديل" }));
+    await user.click(screen.getByRole("button", { name: "إضافة اسم بديل" }));
+    const [a, b] = nameFields();
+    await user.type(a, "  نجمة الشام  ");
+    await user.type(b, "نجمة الشام");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+
+    expect(api.createReservation).toHaveBeenCalledWith("reserve", ["نجمة الشام"]);
+    expect(await screen.findByText("تم إرسال طلب الحجز")).toBeInTheDocument();
+    expect(nameFields().map((f) => (f as HTMLInputElement).value)).toEqual(["", "", ""]);
+    expect(await screen.findByText("قيد المراجعة")).toBeInTheDocument();
+    expect(api.listReservations).toHaveBeenCalledTimes(2);
+  });
+
+  it("in inquiry mode labels the button and the confirmation as an inquiry", async () => {
+    const { user, api } = open();
+    await user.click(screen.getByRole("button", { name: "استعلام فقط" }));
+    await user.type(nameFields()[0], "وردة");
+    await user.click(screen.getByRole("button", { name: "إرسال الاستعلام" }));
+    expect(api.createReservation).toHaveBeenCalledWith("inquiry", ["وردة"]);
+    expect(await screen.findByText("تم إرسال الاستعلام")).toBeInTheDocument();
+  });
+
+  it("is busy while sending, then on failure shows the message and keeps the texts", async () => {
+    const pending = deferred<JsonObject>();
+    const { user } = open(fakeApi({ createReservation: vi.fn(() => pending.promise) }));
+    await user.type(nameFields()[0], "وردة");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    expect(screen.getByRole("button", { name: "..." })).toBeDisabled();
+    pending.reject(new ApiException("الاسم محجوز مسبقاً"));
+    expect(await screen.findByText("الاسم محجوز مسبقاً")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "إرسال طلب الحجز" })).toBeEnabled();
+    expect(nameFields()[0]).toHaveValue("وردة");
+  });
+
+  it("shows nothing and fails nothing when it completes after the screen has closed", async () => {
+    const pending = deferred<JsonObject>();
+    const { user, unmount } = open(fakeApi({ createReservation: vi.fn(() => pending.promise) }));
+    await user.type(nameFields()[0], "وردة");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    unmount();
+    pending.resolve({ ok: true });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.queryByText("تم إرسال طلب الحجز")).not.toBeInTheDocument();
+  });
+});
+
+describe("ReserveScreen earlier requests", () => {
+  const rows: JsonObject[] = [
+    { id: "1", value: "الأول", status: "reserved" },
+    { id: "2", value: "الثاني", status: "used" },
+    { id: "3", name: "الثالث" },
+    { id: "4", value: "الرابع", status: "pending_review" },
+  ];
+  const listed = { reservations: rows };
+
+  it("lists names with their status labels; a used name has no delete control", async () => {
+    open(fakeApi({ listReservations: vi.fn(async () => listed) }));
+    const items = await screen.findAllByRole("listitem");
+    expect(items.map((li) => li.textContent)).toEqual([
+      "الأولمحجوز",
+      "الثانيمستخدم في طلب",
+      "الثالثقيد المراجعة",
+      "الرابعpending_review",
+    ]);
+    expect(within(items[1]).queryByRole("button")).not.toBeInTheDocument();
+    for (const i of [0, 2, 3]) expect(within(items[i]).getByRole("button")).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "an unknown status as its raw text",
+      { reservations: [{ id: "1", value: "س", status: "new_key" }] },
+      "new_key",
+    ],
+    ["an answer without a list as no requests", {}, "لا طلبات بعد"],
+    ["a list that is not a list as no requests", { reservations: "nope" }, "لا طلبات بعد"],
+    ["an element that is not an object as no requests", { reservations: ["س"] }, "لا طلبات بعد"],
+  ])("shows %s", async (_case, body, text) => {
+    open(fakeApi({ listReservations: vi.fn(async () => body) }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it("shows a failed load as no requests", async () => {
+    open(fakeApi({ listReservations: vi.fn(async () => Promise.reject(new ApiException("x"))) }));
+    expect(await screen.findByText("لا طلبات بعد")).toBeInTheDocument();
+  });
+
+  it("deletes only after confirming, then shows the progress indicator until the reload ends", async () => {
+    const reload = deferred<JsonObject>();
+    const api = fakeApi({
+      listReservations: vi.fn().mockResolvedValueOnce(listed).mockReturnValueOnce(reload.promise),
+    });
+    const { user } = open(api);
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    const dialog = screen.getByRole("dialog", { name: "حذف الطلب" });
+    expect(within(dialog).getByText("حذف «الأول»؟")).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole("button", { name: "إلغاء" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(api.removeReservation).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "حذف الأول" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
+    expect(api.removeReservation).toHaveBeenCalledWith("1");
+    expect(await screen.findByText("تم حذف الطلب")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryByRole("listitem")).not.toBeInTheDocument();
+    reload.resolve({ reservations: rows.slice(1) });
+    expect(await screen.findByText("الثاني")).toBeInTheDocument();
+    expect(screen.queryByText("الأول")).not.toBeInTheDocument();
+  });
+
+  it("deletes nothing when the dialog is dismissed with Escape", async () => {
+    const api = fakeApi({ listReservations: vi.fn(async () => listed) });
+    const { user } = open(api);
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(api.removeReservation).not.toHaveBeenCalled();
+  });
+
+  it("on a failed delete shows the message and does not reload", async () => {
+    const api = fakeApi({
+      listReservations: vi.fn(async () => listed),
+      removeReservation: vi.fn(async () => Promise.reject(new ApiException("لا يمكن حذف هذا الطلب"))),
+    });
+    const { user } = open(api);
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
+    expect(await screen.findByText("لا يمكن حذف هذا الطلب")).toBeInTheDocument();
+    expect(api.listReservations).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("الأول")).toBeInTheDocument();
+  });
+});

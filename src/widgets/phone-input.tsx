@@ -1,5 +1,29 @@
-import { TextField } from "@mui/material";
+import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import Search from "@mui/icons-material/Search";
+import {
+  Box,
+  ButtonBase,
+  Drawer,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from "@mui/material";
+import {
+  type ChangeEvent,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { Country } from "../core/countries";
+import { filterCountries } from "./country-filter";
+import { useStillShown } from "./navigator";
+import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
 export interface PhoneInputProps {
   readonly country: Country;
@@ -10,14 +34,79 @@ export interface PhoneInputProps {
   readonly label?: string;
 }
 
+const kRejected = /[^0-9 ]/g;
+
+/** Keeps ASCII digits and spaces, and where the caret was among what is kept. */
+function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret: number } {
+  const kept = text.replace(kRejected, "");
+  const keptBeforeCaret = text.slice(0, caret).replace(kRejected, "").length;
+  return { text: kept, caret: keptBeforeCaret };
+}
+
 export function PhoneInput(props: PhoneInputProps) {
+  const { country, value, onChange, onCountry, label } = props;
+  const stillShown = useStillShown();
+
+  const _pick = async () => {
+    const picked = await showCountrySheet();
+    if (picked && stillShown()) onCountry(picked);
+  };
+
+  const onInput = (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.target;
+    const next = keepDigitsAndSpaces(input.value, input.selectionStart ?? input.value.length);
+    if (next.text !== input.value) {
+      // Writing the filtered text back before React reconciles keeps the caret where the user was typing.
+      input.value = next.text;
+      input.setSelectionRange(next.caret, next.caret);
+    }
+    if (next.text !== value) onChange(next.text);
+  };
+
   return (
-    <TextField
-      label={props.label}
-      value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      placeholder={props.country.example}
-    />
+    <Box dir="ltr" sx={{ display: "flex", alignItems: "stretch", gap: 1, width: "100%" }}>
+      <ButtonBase
+        onClick={_pick}
+        aria-label={`رمز الدولة: ${country.name} +${country.dial}`}
+        aria-haspopup="dialog"
+        sx={{
+          flexShrink: 0,
+          gap: 0.5,
+          px: 1.25,
+          minHeight: 56,
+          borderRadius: "12px",
+          border: `1px solid ${kBorderBeige}`,
+          bgcolor: "#fff",
+          color: kNavy,
+          fontFamily: "inherit",
+          "&.Mui-focusVisible": { borderColor: kGold, outline: `1.6px solid ${kGold}` },
+        }}
+      >
+        <Box component="span" aria-hidden sx={{ fontSize: 22, lineHeight: 1 }}>
+          {country.flag}
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
+          +{country.dial}
+        </Box>
+        <ArrowDropDown aria-hidden sx={{ color: kMutedGrey }} />
+      </ButtonBase>
+      <TextField
+        fullWidth
+        label={label}
+        value={value}
+        onChange={onInput}
+        placeholder={country.example}
+        type="tel"
+        autoComplete="tel-national"
+        slotProps={{
+          htmlInput: {
+            inputMode: "tel",
+            dir: "ltr",
+            "aria-label": label ? undefined : "رقم الهاتف",
+          },
+        }}
+      />
+    </Box>
   );
 }
 
@@ -27,12 +116,212 @@ export function fullNumber(country: Country, text: string): string {
   return digits === "" ? "" : country.dial + digits;
 }
 
+type Opener = () => Promise<Country | null>;
+
+// The mounted hosts, newest last; the newest one presents the sheet.
+const hosts: Opener[] = [];
+
 /** Opens the searchable country sheet; null when it was dismissed. */
-export async function showCountrySheet(): Promise<Country | null> {
-  return null;
+export function showCountrySheet(): Promise<Country | null> {
+  const host = hosts.at(-1);
+  return host ? host() : Promise.resolve(null);
+}
+
+interface SheetRequest {
+  readonly id: number;
+  readonly resolve: (country: Country | null) => void;
 }
 
 /** Placed once at the root, beside the message-bar host. */
 export function CountrySheetHost() {
-  return null;
+  const [request, setRequest] = useState<SheetRequest | null>(null);
+  const [open, setOpen] = useState(false);
+  const current = useRef<SheetRequest | null>(null);
+  const nextId = useRef(1);
+
+  const finish = useCallback((country: Country | null) => {
+    const pending = current.current;
+    current.current = null;
+    setOpen(false);
+    pending?.resolve(country);
+  }, []);
+
+  useEffect(() => {
+    const opener: Opener = () =>
+      new Promise((resolve) => {
+        // A second opening while one is showing ends the first as dismissed.
+        current.current?.resolve(null);
+        const next = { id: nextId.current++, resolve };
+        current.current = next;
+        setRequest(next);
+        setOpen(true);
+      });
+    hosts.push(opener);
+    return () => {
+      hosts.splice(hosts.indexOf(opener), 1);
+      current.current?.resolve(null);
+      current.current = null;
+    };
+  }, []);
+
+  const inset = useKeyboardInset();
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => finish(null)}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": "اختيار الدولة",
+          sx: {
+            height: "75vh",
+            maxHeight: "75dvh",
+            pb: `${inset}px`,
+            bgcolor: "#fff",
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            overflow: "hidden",
+          },
+        },
+      }}
+    >
+      {request && <CountryPicker key={request.id} onPick={finish} />}
+    </Drawer>
+  );
+}
+
+/** Height of the on-screen keyboard over the page, where the browser reports it. */
+function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeViewport, keyboardInset, () => 0);
+}
+
+function subscribeViewport(listener: () => void): () => void {
+  const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+  if (!viewport) return () => {};
+  viewport.addEventListener("resize", listener);
+  viewport.addEventListener("scroll", listener);
+  return () => {
+    viewport.removeEventListener("resize", listener);
+    viewport.removeEventListener("scroll", listener);
+  };
+}
+
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+// Rows are added in pages as the list scrolls, so opening the sheet draws only what fits.
+const kRowsPerPage = 40;
+const kDismissDrag = 96;
+
+function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }) {
+  const [_query, setQuery] = useState("");
+  const [shownRows, setShownRows] = useState(kRowsPerPage);
+  const [drag, setDrag] = useState(0);
+  const list = useRef<HTMLDivElement>(null);
+  const dragStart = useRef<number | null>(null);
+  // The distance is kept outside React state too: a touchend can arrive before the last move is drawn.
+  const dragged = useRef(0);
+
+  const rows = filterCountries(_query);
+
+  const onSearch = (text: string) => {
+    setQuery(text);
+    setShownRows(kRowsPerPage);
+    list.current?.scrollTo?.({ top: 0 });
+  };
+
+  const onScroll = () => {
+    const el = list.current;
+    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 240 && shownRows < rows.length) {
+      setShownRows((n) => n + kRowsPerPage);
+    }
+  };
+
+  // A drag down dismisses; inside the list only once it is scrolled to the top, so it still scrolls.
+  const onTouchStart = (e: TouchEvent, fromList: boolean) => {
+    dragStart.current = fromList && (list.current?.scrollTop ?? 0) > 0 ? null : e.touches[0].clientY;
+    dragged.current = 0;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (dragStart.current === null) return;
+    dragged.current = Math.max(0, e.touches[0].clientY - dragStart.current);
+    setDrag(dragged.current);
+  };
+  const onTouchEnd = () => {
+    const distance = dragged.current;
+    dragStart.current = null;
+    dragged.current = 0;
+    setDrag(0);
+    if (distance > kDismissDrag) onPick(null);
+  };
+
+  return (
+    <Box
+      dir="rtl"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        transform: drag > 0 ? `translateY(${drag}px)` : undefined,
+        transition: drag > 0 ? "none" : "transform 150ms ease-out",
+      }}
+    >
+      <Box
+        onTouchStart={(e) => onTouchStart(e, false)}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        sx={{ px: 2, pt: 1, pb: 1.5, flexShrink: 0 }}
+      >
+        <Box
+          aria-hidden
+          sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: kBorderBeige, mx: "auto", mb: 1.5 }}
+        />
+        <TextField
+          fullWidth
+          autoFocus
+          value={_query}
+          onChange={(e) => onSearch(e.target.value)}
+          placeholder="ابحث عن الدولة أو رمز النداء"
+          slotProps={{
+            htmlInput: { "aria-label": "ابحث عن الدولة أو رمز النداء", enterKeyHint: "search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search aria-hidden sx={{ color: kMutedGrey }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <List
+        ref={list}
+        component="div"
+        aria-label="الدول"
+        onScroll={onScroll}
+        onTouchStart={(e) => onTouchStart(e, true)}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        sx={{ flex: 1, overflowY: "auto", py: 0, overscrollBehavior: "contain" }}
+      >
+        {rows.slice(0, shownRows).map((country) => (
+          <ListItemButton key={country.iso} onClick={() => onPick(country)} sx={{ gap: 2, py: 1.25 }}>
+            <Box component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
+              {country.flag}
+            </Box>
+            <ListItemText primary={country.name} sx={{ textAlign: "start", color: kNavy }} />
+            <Typography component="span" dir="ltr" sx={{ fontWeight: 700, color: kMutedGrey }}>
+              +{country.dial}
+            </Typography>
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
 }

@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { type Country, kCountries } from "../core/countries";
+import { renderScreen } from "../test-utils";
+import { filterCountries } from "./country-filter";
+import { fullNumber, PhoneInput, showCountrySheet } from "./phone-input";
+
+const byIso = (iso: string) => kCountries.find((c) => c.iso === iso) as Country;
+const syria = byIso("SY");
+
+function PhoneForm({ onCountry = () => {} }: { onCountry?: (c: Country) => void }) {
+  const [country, setCountry] = useState(syria);
+  const [text, setText] = useState("");
+  return (
+    <>
+      <PhoneInput
+        country={country}
+        value={text}
+        onChange={setText}
+        onCountry={(c) => {
+          onCountry(c);
+          setCountry(c);
+        }}
+      />
+      <output aria-label="الرقم الكامل">{fullNumber(country, text)}</output>
+    </>
+  );
+}
+
+function setup(onCountry?: (c: Country) => void) {
+  const user = userEvent.setup();
+  renderScreen(<PhoneForm onCountry={onCountry} />);
+  return { user, field: screen.getByRole("textbox", { name: "رقم الهاتف" }) as HTMLInputElement };
+}
+
+const dialButton = () => screen.getByRole("button", { name: /^رمز الدولة/ });
+const sheet = () => screen.getByRole("dialog", { name: "اختيار الدولة" });
+const search = () => within(sheet()).getByRole("textbox", { name: "ابحث عن الدولة أو رمز النداء" });
+const rowNames = () =>
+  within(within(sheet()).getByLabelText("الدول"))
+    .queryAllByRole("button")
+    .map((b) => b.textContent);
+const sheetClosed = () => waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+
+describe("country filter", () => {
+  const names = (q: string) => filterCountries(q).map((c) => c.iso);
+
+  it.each([
+    ["sy", ["SY"]],
+    ["SY", ["SY"]],
+    [" Sy ", ["SY"]],
+    ["96", ["SY", "SA", "KW", "OM", "JO", "LB", "IQ", "YE", "KG", "MV"]],
+    ["+963", []],
+    ["  مصر  ", ["EG"]],
+    ["s", []],
+    ["لا توجد دولة بهذا الاسم", []],
+  ])("the search %j shows %j", (q, expected) => {
+    expect(names(q)).toEqual(expected);
+  });
+
+  it("shows every row in table order for an empty or blank search", () => {
+    expect(filterCountries("")).toEqual(kCountries);
+    expect(filterCountries("   ")).toEqual(kCountries);
+  });
+
+  it("the search 1 shows the 26 rows whose dial code contains a 1, both North American rows among them", () => {
+    const rows = filterCountries("1");
+    expect(rows).toHaveLength(26);
+    expect(rows.every((c) => c.dial.includes("1"))).toBe(true);
+    expect(rows.map((c) => c.iso)).toEqual(expect.arrayContaining(["CA", "US"]));
+  });
+
+  it("matches part of an Arabic name", () => {
+    expect(names("السودان")).toEqual(["SD", "SS"]);
+  });
+});
+
+describe("fullNumber", () => {
+  it.each([
+    ["SY", "", ""],
+    ["SY", "000", ""],
+    ["SY", "   ", ""],
+    ["SY", "0 0 ", ""],
+    ["SY", "0944 555 666", "963944555666"],
+    ["SY", "944555666", "963944555666"],
+    ["GB", "07400 123456", "447400123456"],
+    ["US", "202 555 0173", "12025550173"],
+    ["SY", "963944555666", "963963944555666"],
+  ])("%s with %j gives %j", (iso, text, expected) => {
+    expect(fullNumber(byIso(iso), text)).toBe(expected);
+  });
+});
+
+describe("national-number field", () => {
+  it("offers the phone keyboard and the selected country's example as hint", () => {
+    const { field } = setup();
+    expect(field).toHaveAttribute("type", "tel");
+    expect(field).toHaveAttribute("inputmode", "tel");
+    expect(field).toHaveAttribute("autocomplete", "tel-national");
+    expect(field).toHaveAttribute("placeholder", "944 555 666");
+    expect(dialButton()).toHaveAccessibleName("رمز الدولة: سوريا +963");
+    expect(dialButton()).toHaveTextContent("+963");
+  });
+
+  it.each([
+    ["typed with a plus, brackets and a dash", "+963 (944) 555-666", "963 944 555666"],
+    ["typed in Arabic-Indic digits", "٠٩٤٤٥٥٥٦٦٦", ""],
+    ["typed with letters mixed in", "09a4b4 5x55", "0944 555"],
+  ])("keeps only digits and spaces of a number %s", async (_label, typed, kept) => {
+    const { user, field } = setup();
+    await user.type(field, typed);
+    expect(field).toHaveValue(kept);
+  });
+
+  it("drops the foreign characters of pasted text", async () => {
+    const { user, field } = setup();
+    await user.click(field);
+    await user.paste("+44 (7400) 123-456");
+    expect(field).toHaveValue("44 7400 123456");
+    expect(screen.getByLabelText("الرقم الكامل")).toHaveTextContent("963447400123456");
+  });
+
+  it("keeps the caret where the user was typing when a character is refused", async () => {
+    const { user, field } = setup();
+    await user.type(field, "944 555");
+    await user.type(field, "x", { initialSelectionStart: 3, initialSelectionEnd: 3 });
+    expect(field).toHaveValue("944 555");
+    expect(field.selectionStart).toBe(3);
+    await user.type(field, "-1", { initialSelectionStart: 3, initialSelectionEnd: 3 });
+    expect(field).toHaveValue("9441 555");
+    expect(field.selectionStart).toBe(4);
+  });
+});
+
+describe("country sheet", () => {
+  it("opens with a focused, empty search and filters the rows as the user types", async () => {
+    const { user } = setup();
+    await user.click(dialButton());
+    expect(search()).toHaveFocus();
+    expect(search()).toHaveValue("");
+    expect(rowNames()[0]).toBe("🇸🇾سوريا+963");
+    await user.type(search(), "96");
+    expect(rowNames()).toHaveLength(10);
+    await user.clear(search());
+    await user.type(search(), "مصر");
+    expect(rowNames()).toEqual(["🇪🇬مصر+20"]);
+    await user.type(search(), "x");
+    expect(rowNames()).toEqual([]);
+  });
+
+  it("picking a row selects that country, its dial code and example, and closes the sheet", async () => {
+    const onCountry = vi.fn();
+    const { user, field } = setup(onCountry);
+    await user.type(field, "07400 123456");
+    await user.click(dialButton());
+    await user.type(search(), "gb");
+    await user.click(within(sheet()).getByRole("button", { name: /المملكة المتحدة/ }));
+    expect(onCountry).toHaveBeenCalledWith(byIso("GB"));
+    await sheetClosed();
+    expect(dialButton()).toHaveAccessibleName("رمز الدولة: المملكة المتحدة +44");
+    expect(field).toHaveAttribute("placeholder", "7400 123456");
+    expect(screen.getByLabelText("الرقم الكامل")).toHaveTextContent("447400123456");
+  });
+
+  it("picking the country already selected still reports it", async () => {
+    const onCountry = vi.fn();
+    const { user } = setup(onCountry);
+    await user.click(dialButton());
+    await user.click(within(sheet()).getByRole("button", { name: /سوريا/ }));
+    expect(onCountry).toHaveBeenCalledExactlyOnceWith(syria);
+  });
+
+  type User = ReturnType<typeof userEvent.setup>;
+  it.each<[string, (user: User) => Promise<void>]>([
+    ["pressing Escape", (user) => user.keyboard("{Escape}")],
+    ["tapping outside", (user) => user.click(document.querySelector(".MuiBackdrop-root") as Element)],
+    [
+      "dragging it down",
+      async () => {
+        fireEvent.touchStart(search(), { touches: [{ clientY: 300 }] });
+        fireEvent.touchMove(search(), { touches: [{ clientY: 360 }] });
+        fireEvent.touchMove(search(), { touches: [{ clientY: 480 }] });
+        fireEvent.touchEnd(search(), { touches: [] });
+      },
+    ],
+  ])("closing it by %s keeps the country", async (_how, close) => {
+    const onCountry = vi.fn();
+    const { user } = setup(onCountry);
+    await user.click(dialButton());
+    await user.type(search(), "مصر");
+    await close(user);
+    await sheetClosed();
+    expect(onCountry).not.toHaveBeenCalled();
+    expect(dialButton()).toHaveAccessibleName("رمز الدولة: سوريا +963");
+  });
+
+  it("a short drag springs back and leaves the sheet open", async () => {
+    const { user } = setup();
+    await user.click(dialButton());
+    fireEvent.touchStart(search(), { touches: [{ clientY: 300 }] });
+    fireEvent.touchMove(search(), { touches: [{ clientY: 340 }] });
+    fireEvent.touchEnd(search(), { touches: [] });
+    expect(sheet()).toBeVisible();
+  });
+
+  it("starts each opening with an empty search", async () => {
+    const { user } = setup();
+    await user.click(dialButton());
+    await user.type(search(), "مصر");
+    fireEvent.keyDown(sheet(), { key: "Escape" });
+    await sheetClosed();
+    await user.click(dialButton());
+    expect(search()).toHaveValue("");
+    expect(rowNames().length).toBeGreaterThan(10);
+  });
+
+  it("can be opened on its own and resolves with the chosen country, or null when dismissed", async () => {
+    const user = userEvent.setup();
+    renderScreen(<div />);
+    let picked: Promise<Country | null> = Promise.resolve(null);
+    act(() => {
+      picked = showCountrySheet();
+    });
+    await user.type(search(), "tr");
+    await user.click(within(sheet()).getByRole("button", { name: /تركيا/ }));
+    await expect(picked).resolves.toBe(byIso("TR"));
+    await sheetClosed();
+
+    act(() => {
+      picked = showCountrySheet();
+    });
+    fireEvent.keyDown(sheet(), { key: "Escape" });
+    await expect(picked).resolves.toBeNull();
+  });
+
+  it("reports null when no sheet host is mounted", async () => {
+    await expect(showCountrySheet()).resolves.toBeNull();
+  });
+});

@@ -40,6 +40,7 @@ export default defineConfig({
       HOST: "127.0.0.1",
       QALVORA_DB: process.env.QALVORA_E2E_DB,
       QALVORA_MODE: "development",
+      QALVORA_OTP_PER_ADDRESS: "100000",
     },
   },
 });

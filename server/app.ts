@@ -1,0 +1,127 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import cookie from "@fastify/cookie";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerApplicationRoutes } from "./applications";
+import { registerAuthRoutes } from "./auth-routes";
+import { registerCatalogRoutes } from "./catalog-routes";
+import { registerClientRoutes } from "./client-routes";
+import type { AppContext } from "./context";
+import { openDatabase } from "./database";
+import { ConsoleSender, type OtpSender, WhatsAppSender } from "./otp-sender";
+import { kTexts, Refusal } from "./refusal";
+import { registerReservationRoutes } from "./reservations";
+import { Sessions } from "./sessions";
+import type { Settings } from "./settings";
+
+export interface ServerOptions {
+  /** Where the log goes (default stdout); tests read it back. */
+  logStream?: NodeJS.WritableStream;
+  sender?: OtpSender;
+  now?: () => number;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    invalidText?: string;
+    invalidStatus?: number;
+  }
+}
+
+function defaultSender(settings: Settings): OtpSender {
+  return settings.whatsapp ? new WhatsAppSender(settings.whatsapp) : new ConsoleSender();
+}
+
+function refusalFor(
+  error: FastifyError,
+  config: { invalidText?: string; invalidStatus?: number },
+): Refusal | null {
+  if (error instanceof Refusal) return error;
+  if (error.validation)
+    return new Refusal(config.invalidStatus ?? 400, config.invalidText ?? kTexts.invalidInput);
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return new Refusal(413, kTexts.tooLarge);
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return new Refusal(415, kTexts.unsupportedType);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new Refusal(status, kTexts.unreadableBody);
+  return null;
+}
+
+/** The whole backend on one Fastify instance; close it to close the database too. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const db = openDatabase(settings.dbPath);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    sender: options.sender ?? defaultSender(settings),
+    sessions: new Sessions(db, settings, now),
+  };
+
+  app.decorateRequest("user", null);
+  await app.register(cookie);
+
+  // Keeps the exact text of every JSON body: an application is stored as it was sent.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      const parsed = JSON.parse(text, (key, value) => {
+        if (key === "__proto__" || key === "constructor") throw new SyntaxError("forbidden key");
+        return value;
+      });
+      request.rawBody = text;
+      done(null, parsed);
+    } catch {
+      done(new Refusal(400, kTexts.unreadableBody), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalFor(error, request.routeOptions.config ?? {});
+    if (refusal === null) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send({ ok: false, error: kTexts.serverError });
+    }
+    return reply.code(refusal.status).send({ ok: false, error: refusal.message });
+  });
+
+  registerCatalogRoutes(app);
+  registerAuthRoutes(app, ctx);
+  registerClientRoutes(app, ctx);
+  registerReservationRoutes(app, ctx);
+  registerApplicationRoutes(app, ctx);
+
+  const staticRoot = settings.staticDir ? resolve(settings.staticDir) : null;
+  const indexFile = staticRoot && existsSync(resolve(staticRoot, "index.html")) ? "index.html" : null;
+  if (staticRoot && indexFile) {
+    await app.register(fastifyStatic, { root: staticRoot, wildcard: false, index: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    const isApi = path === "/api" || path.startsWith("/api/");
+    if (!isApi && indexFile && (request.method === "GET" || request.method === "HEAD")) {
+      // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
+      return reply.header("cache-control", "no-cache").sendFile(indexFile);
+    }
+    return reply.code(404).send({ ok: false, error: kTexts.notFound });
+  });
+
+  return app;
+}

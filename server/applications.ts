@@ -1,0 +1,238 @@
+import type { FastifyInstance } from "fastify";
+import { activityByCode } from "./activities";
+import type { AppContext } from "./context";
+import type { Db } from "./database";
+import { companyTypeByKey, kNameStatuses, kStages, stageByKey } from "./reference-data";
+import { Refusal } from "./refusal";
+import { nameKey } from "./reservations";
+import { signedIn } from "./sessions";
+
+const kText = { type: "string", maxLength: 2000 } as const;
+const kDate = { type: "string", pattern: "^([0-9]{4}-[0-9]{2}-[0-9]{2})?$" } as const;
+const kPhoneOrEmpty = { type: "string", pattern: "^([0-9]{4,15})?$" } as const;
+
+function exactObject(properties: Record<string, unknown>): Record<string, unknown> {
+  return { type: "object", additionalProperties: false, required: Object.keys(properties), properties };
+}
+
+const kApplicantCommon = { name: kText, nationality: kText, phone: kPhoneOrEmpty, email: kText };
+
+/** The application document exactly as the app writes it; empty texts are fine, unknown keys are not. */
+export const kApplicationSchema = exactObject({
+  companyType: { type: "string", minLength: 1, maxLength: 64 },
+  applicant: {
+    oneOf: [
+      exactObject({
+        kind: { const: "natural" },
+        ...kApplicantCommon,
+        idType: { enum: ["البطاقة الشخصية", "جواز السفر", "إقامة"] },
+        idNumber: kText,
+        fatherName: kText,
+        motherName: kText,
+        birthPlace: kText,
+        birthDate: kDate,
+        idIssueDate: kDate,
+        residence: kText,
+      }),
+      exactObject({
+        kind: { const: "legal" },
+        ...kApplicantCommon,
+        idNumber: kText,
+        extra: exactObject({
+          companyForm: kText,
+          regDate: kDate,
+          regPlace: kText,
+          hqAddress: kText,
+          representative: exactObject({ name: kText, role: kText, idNumber: kText, phone: kPhoneOrEmpty }),
+        }),
+      }),
+    ],
+  },
+  proposedNames: { type: "array", maxItems: 3, items: { type: "string", minLength: 1, maxLength: 200 } },
+  company: exactObject({
+    activities: {
+      type: "array",
+      maxItems: 200,
+      items: exactObject({ code: { type: "string", maxLength: 8 }, primary: { type: "boolean" } }),
+    },
+    activity: kText,
+    governorate: { type: "string", maxLength: 100 },
+    address: kText,
+    capital: { type: "string", maxLength: 100 },
+    purpose: kText,
+    partners: {
+      type: "array",
+      maxItems: 200,
+      items: exactObject({
+        name: kText,
+        nationality: kText,
+        idNumber: kText,
+        share: { type: "string", maxLength: 50 },
+      }),
+    },
+    manager: exactObject({ name: kText, nationality: kText, idNumber: kText }),
+  }),
+});
+
+interface ApplicationDocument {
+  companyType: string;
+  proposedNames: string[];
+  company: { activities: { code: string }[] };
+}
+
+interface ApplicationRow {
+  id: number;
+  code: string;
+  company_type: string;
+  stage: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export function fileCode(year: number, id: number): string {
+  return `QLV-${year}-${String(id).padStart(6, "0")}`;
+}
+
+function summary(row: ApplicationRow) {
+  return {
+    code: row.code,
+    companyType: row.company_type,
+    companyTypeName: companyTypeByKey(row.company_type)?.name ?? row.company_type,
+    currentStage: row.stage,
+    currentStageTitle: stageByKey(row.stage)?.title ?? row.stage,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** The user's files, newest first, as the session lists show them. */
+export function listApplications(db: Db, userId: number) {
+  const rows = db
+    .prepare(
+      "SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE user_id = ? ORDER BY id DESC",
+    )
+    .all(userId) as ApplicationRow[];
+  return rows.map(summary);
+}
+
+const kTexts = {
+  invalid: "بيانات الطلب غير مكتملة أو غير صالحة",
+  unknownType: "نوع الشركة المختار غير معروف",
+  unknownActivity: "أحد الأنشطة المختارة غير موجود في التصنيف",
+  noFile: "لا يوجد ملف بهذا الرقم",
+  received: "تم استلام الطلب",
+} as const;
+
+export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, now } = ctx;
+  const insertApp = db.prepare(
+    `INSERT INTO applications (code, user_id, company_type, document, stage, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setCode = db.prepare("UPDATE applications SET code = ? WHERE id = ?");
+  const insertName = db.prepare(
+    "INSERT INTO application_names (application_id, position, value, status) VALUES (?, ?, ?, ?)",
+  );
+  const insertEvent = db.prepare(
+    "INSERT INTO application_events (application_id, stage, note, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const heldName = db.prepare(
+    "SELECT id, user_id, status FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used')",
+  );
+  const useReservation = db.prepare(
+    "UPDATE reservations SET status = 'used', application_id = ? WHERE id = ?",
+  );
+  const findApp = db.prepare(
+    "SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE code = ? AND user_id = ?",
+  );
+  const namesOf = db.prepare(
+    "SELECT value, status FROM application_names WHERE application_id = ? ORDER BY position",
+  );
+  const eventsOf = db.prepare(
+    "SELECT stage, note, created_at FROM application_events WHERE application_id = ? ORDER BY id DESC",
+  );
+
+  app.post<{ Body: ApplicationDocument }>(
+    "/api/applications",
+    {
+      preValidation: ctx.sessions.guard,
+      config: { invalidText: kTexts.invalid },
+      schema: { body: kApplicationSchema },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      const doc = request.body;
+      if (companyTypeByKey(doc.companyType) === undefined) throw new Refusal(400, kTexts.unknownType);
+      if (doc.company.activities.some((a) => activityByCode(a.code) === undefined)) {
+        throw new Refusal(400, kTexts.unknownActivity);
+      }
+      const stamp = new Date(now());
+      const at = stamp.toISOString().replace(/\.\d{3}Z$/, "Z");
+      const firstStage = kStages[0].key;
+      const code = db
+        .transaction((): string => {
+          const placeholder = `pending-${process.pid}-${now()}-${Math.random()}`;
+          const id = Number(
+            insertApp.run(
+              placeholder,
+              user.id,
+              doc.companyType,
+              request.rawBody ?? JSON.stringify(doc),
+              firstStage,
+              at,
+              at,
+            ).lastInsertRowid,
+          );
+          const code = fileCode(stamp.getUTCFullYear(), id);
+          setCode.run(code, id);
+          doc.proposedNames.forEach((raw, position) => {
+            const value = raw.trim();
+            const held = heldName.get(nameKey(value)) as
+              | { id: number; user_id: number; status: string }
+              | undefined;
+            let status = "submitted";
+            if (held !== undefined && held.user_id !== user.id) status = "unavailable";
+            else if (held?.status === "reserved") {
+              useReservation.run(id, held.id);
+              status = "reserved";
+            } else if (held !== undefined) status = "reserved"; // already used by another of this user's files
+            insertName.run(id, position, value, status);
+          });
+          insertEvent.run(id, firstStage, kTexts.received, at);
+          return code;
+        })
+        .immediate();
+      return { ok: true, code };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    "/api/track/applications/:code",
+    {
+      preValidation: ctx.sessions.guard,
+      config: { invalidText: kTexts.noFile },
+      schema: {
+        params: {
+          type: "object",
+          required: ["code"],
+          properties: { code: { type: "string", pattern: "^[A-Za-z0-9-]{1,40}$" } },
+        },
+      },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      // Somebody else's file gets the same answer as a code that does not exist.
+      const row = findApp.get(request.params.code.toUpperCase(), user.id) as ApplicationRow | undefined;
+      if (row === undefined) throw new Refusal(404, kTexts.noFile);
+      const names = (namesOf.all(row.id) as { value: string; status: string }[]).map((n) => ({
+        value: n.value,
+        status: n.status,
+        statusLabel: kNameStatuses[n.status] ?? n.status,
+      }));
+      const events = (
+        eventsOf.all(row.id) as { stage: string | null; note: string; created_at: string }[]
+      ).map((e) => ({ note: e.note, stage: e.stage, createdAt: e.created_at }));
+      return { ok: true, application: summary(row), stages: kStages, names, events };
+    },
+  );
+}

@@ -1,0 +1,13 @@
+import type { Db } from "./database";
+import type { OtpSender } from "./otp-sender";
+import type { Sessions } from "./sessions";
+import type { Settings } from "./settings";
+
+/** What every route needs, built once per server. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  sender: OtpSender;
+  sessions: Sessions;
+  now: () => number;
+}

@@ -1,0 +1,34 @@
+import { buildServer } from "./app";
+import { readSettings, SettingsError } from "./settings";
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`qalvora: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildServer(settings);
+  const close = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", close);
+  process.once("SIGTERM", close);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
+  console.log(`Qalvora (${settings.mode}) is ready: open http://${shownHost}:${port}/`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

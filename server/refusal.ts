@@ -1,0 +1,19 @@
+/** A request the server turns down on purpose; its message is the Arabic text the app shows. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const kTexts = {
+  signInFirst: "يلزم تسجيل الدخول أولاً",
+  invalidInput: "البيانات المرسلة غير مكتملة أو غير صالحة",
+  unreadableBody: "تعذّر قراءة البيانات المرسلة",
+  tooLarge: "حجم البيانات المرسلة أكبر من المسموح",
+  unsupportedType: "صيغة البيانات المرسلة غير مدعومة",
+  notFound: "المسار المطلوب غير موجود",
+  serverError: "حدث خطأ غير متوقع في الخادم. حاول مرة أخرى لاحقاً.",
+} as const;

@@ -1,0 +1,102 @@
+export type Mode = "development" | "production";
+
+export interface WhatsAppSettings {
+  token: string;
+  phoneNumberId: string;
+  template: string;
+  language: string;
+  apiUrl: string;
+}
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  dbPath: string;
+  /** Folder of the built app; null serves the API alone. */
+  staticDir: string | null;
+  trustProxy: boolean;
+  /** Forces the Secure cookie flag; it is also set whenever the request arrived over HTTPS. */
+  secureCookies: boolean;
+  sessionDays: number;
+  otpTtlSeconds: number;
+  otpMaxTries: number;
+  otpPerPhone: number;
+  otpPerAddress: number;
+  otpWindowSeconds: number;
+  whatsapp: WhatsAppSettings | null;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  return raw === "1" || raw === "true" || raw === "yes";
+}
+
+function whatsAppSettings(env: Env): WhatsAppSettings | null {
+  const token = env.QALVORA_WHATSAPP_TOKEN?.trim() ?? "";
+  const phoneNumberId = env.QALVORA_WHATSAPP_PHONE_ID?.trim() ?? "";
+  const template = env.QALVORA_WHATSAPP_TEMPLATE?.trim() ?? "";
+  const given = [token, phoneNumberId, template].filter((v) => v !== "").length;
+  if (given === 0) return null;
+  if (given < 3) {
+    throw new SettingsError(
+      "QALVORA_WHATSAPP_TOKEN, QALVORA_WHATSAPP_PHONE_ID and QALVORA_WHATSAPP_TEMPLATE must be set together",
+    );
+  }
+  const apiUrl = (env.QALVORA_WHATSAPP_API_URL?.trim() || "https://graph.facebook.com/v21.0").replace(
+    /\/+$/,
+    "",
+  );
+  try {
+    new URL(apiUrl);
+  } catch {
+    throw new SettingsError(`QALVORA_WHATSAPP_API_URL is not a URL: "${apiUrl}"`);
+  }
+  return { token, phoneNumberId, template, language: env.QALVORA_WHATSAPP_LANGUAGE?.trim() || "ar", apiUrl };
+}
+
+/** Reads the server's settings from the environment; throws SettingsError with a readable reason. */
+export function readSettings(env: Env = process.env): Settings {
+  const rawMode = env.QALVORA_MODE?.trim() || "development";
+  if (rawMode !== "development" && rawMode !== "production") {
+    throw new SettingsError(`QALVORA_MODE must be "development" or "production", got "${rawMode}"`);
+  }
+  const mode: Mode = rawMode;
+  const whatsapp = whatsAppSettings(env);
+  if (mode === "production" && whatsapp === null) {
+    throw new SettingsError(
+      "production mode sends codes over WhatsApp: set QALVORA_WHATSAPP_TOKEN, QALVORA_WHATSAPP_PHONE_ID and QALVORA_WHATSAPP_TEMPLATE",
+    );
+  }
+  return {
+    mode,
+    host: env.HOST?.trim() || "127.0.0.1",
+    port: intSetting(env, "PORT", 8080, 0),
+    dbPath: env.QALVORA_DB?.trim() || "./data/qalvora.db",
+    staticDir: env.QALVORA_STATIC_DIR?.trim() || "dist",
+    trustProxy: flagSetting(env, "QALVORA_TRUST_PROXY"),
+    secureCookies: flagSetting(env, "QALVORA_SECURE_COOKIES"),
+    sessionDays: intSetting(env, "QALVORA_SESSION_DAYS", 30),
+    otpTtlSeconds: intSetting(env, "QALVORA_OTP_TTL_SECONDS", 300),
+    otpMaxTries: intSetting(env, "QALVORA_OTP_MAX_TRIES", 5),
+    otpPerPhone: intSetting(env, "QALVORA_OTP_PER_PHONE", 5),
+    otpPerAddress: intSetting(env, "QALVORA_OTP_PER_ADDRESS", 30),
+    otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
+    whatsapp,
+    logLevel: env.QALVORA_LOG_LEVEL?.trim() || "info",
+  };
+}

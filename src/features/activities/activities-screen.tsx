@@ -47,7 +47,6 @@ export function ActivitiesScreen() {
   const _card = (item: ActivityItem, index: number) => (
     <Paper
       component="li"
-      // biome-ignore lint/suspicious/noArrayIndexKey: codes may repeat, and each answer replaces the list whole.
       key={`${item.code}-${index}`}
       variant="outlined"
       sx={{

@@ -1,4 +1,222 @@
-// Placeholder until this screen is built.
+import BadgeOutlined from "@mui/icons-material/BadgeOutlined";
+import CircleOutlined from "@mui/icons-material/CircleOutlined";
+import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
+import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
+import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { useEffect, useState } from "react";
+import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
+import { apiProvider } from "../../state/providers";
+import { failureText } from "../../widgets/failure-text";
+import { ScreenBar } from "../../widgets/screen-bar";
+import {
+  ErrorView,
+  kBorderBeige,
+  kDarkGold,
+  kGold,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+  StatusChip,
+} from "../../widgets/ui";
+
+const kBodyText = "#1B2433";
+
+/** The first of `keys` whose value, as text, is not empty; else "". */
+const _str = (object: JsonObject, keys: readonly string[]) => _s(object, keys);
+
+// The backend is expected to send these shapes; anything else is read as absent so the file still shows.
+const _object = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
+const _objects = (value: Json | undefined): JsonObject[] =>
+  Array.isArray(value) ? value.filter(isJsonObject) : [];
+
+type Loaded =
+  | { attempt: number; state: "done"; file: JsonObject }
+  | { attempt: number; state: "failed"; message: string };
+
+function _SectionTitle({ text }: { text: string }) {
+  return (
+    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 2.5, mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function _StageRow({
+  title,
+  description,
+  current,
+}: {
+  title: string;
+  description: string;
+  current: boolean;
+}) {
+  return (
+    <Box
+      component="li"
+      aria-current={current ? "step" : undefined}
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        border: `1px solid ${current ? kGold : kBorderBeige}`,
+        bgcolor: current ? alpha(kGold, 0.12) : "#fff",
+      }}
+    >
+      {current ? (
+        <RadioButtonChecked aria-hidden sx={{ color: kDarkGold, mt: 0.25 }} />
+      ) : (
+        <CircleOutlined aria-hidden sx={{ color: kMutedGrey, mt: 0.25 }} />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: current ? kNavy : kBodyText }}>{title}</Typography>
+        {description !== "" && (
+          <Typography sx={{ color: kMutedGrey, fontSize: 14 }}>{description}</Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function _file(code: string, response: JsonObject) {
+  const application = _object(response.application);
+  const stages = _objects(response.stages);
+  const names = _objects(response.names);
+  const events = _objects(response.events);
+  const currentStage = _str(application, ["currentStage", "stage"]);
+  const list = { listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 } as const;
+
+  return (
+    <Box component="main" sx={{ p: 2, pb: 4 }}>
+      <Box
+        sx={{
+          p: 2.5,
+          borderRadius: 4,
+          color: "#fff",
+          background: "linear-gradient(to bottom left, #13284B, #0D1B33)",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+          gap: 0.5,
+        }}
+      >
+        <Typography sx={{ fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
+          {_str(application, ["companyTypeName", "companyType"])}
+        </Typography>
+        <Typography sx={{ color: kLightGold }}>
+          {"رقم الملف: "}
+          <span dir="ltr">{code}</span>
+        </Typography>
+      </Box>
+
+      {stages.length > 0 && (
+        <section>
+          <_SectionTitle text="مراحل المعاملة" />
+          <Box component="ol" sx={list}>
+            {stages.map((stage, i) => (
+              <_StageRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
+                key={i}
+                title={_str(stage, ["title"])}
+                description={_str(stage, ["desc"])}
+                current={_str(stage, ["key"]) === currentStage}
+              />
+            ))}
+          </Box>
+        </section>
+      )}
+
+      {names.length > 0 && (
+        <section>
+          <_SectionTitle text="الأسماء التجارية" />
+          <Box component="ul" sx={list}>
+            {names.map((name, i) => (
+              <Box
+                component="li"
+                // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
+                key={i}
+                sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.5 }}
+              >
+                <BadgeOutlined aria-hidden sx={{ color: kMutedGrey }} />
+                <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>
+                  {_str(name, ["value", "name"])}
+                </Typography>
+                <StatusChip label={_str(name, ["statusLabel", "status"])} color={kDarkGold} />
+              </Box>
+            ))}
+          </Box>
+        </section>
+      )}
+
+      {events.length > 0 && (
+        <section>
+          <_SectionTitle text="سجلّ التحديثات" />
+          <Box component="ul" sx={{ ...list, gap: 0 }}>
+            {events.map((event, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
+              <ListItem key={i} dense disableGutters>
+                <ListItemIcon sx={{ minWidth: 32 }}>
+                  <FiberManualRecord aria-hidden sx={{ color: kGold, fontSize: 14 }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={_str(event, ["note", "title", "type"])}
+                  secondary={<span dir="ltr">{_str(event, ["createdAt", "created_at"])}</span>}
+                />
+              </ListItem>
+            ))}
+          </Box>
+        </section>
+      )}
+    </Box>
+  );
+}
+
 export function ApplicationDetailScreen({ code }: { code: string }) {
-  return <div>قريباً {code}</div>;
+  const store = useStore();
+  // Each retry is a new attempt; an answer to an older one is not shown.
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    store
+      .get(apiProvider)
+      .trackApplication(code)
+      .then(
+        (file) => current && setLoaded({ attempt, state: "done", file }),
+        (error) => current && setLoaded({ attempt, state: "failed", message: failureText(error) }),
+      );
+    return () => {
+      current = false;
+    };
+  }, [store, code, attempt]);
+
+  const shown = loaded?.attempt === attempt ? loaded : null;
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+      <ScreenBar
+        title={
+          <>
+            {"الملف "}
+            <span dir="ltr">{code}</span>
+          </>
+        }
+      />
+      {shown === null ? (
+        <Box
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 240 }}
+        >
+          <CircularProgress aria-label="جارٍ التحميل" sx={{ color: kNavy }} />
+        </Box>
+      ) : shown.state === "failed" ? (
+        <ErrorView message={shown.message} onRetry={() => setAttempt((a) => a + 1)} />
+      ) : (
+        _file(code, shown.file)
+      )}
+    </Box>
+  );
 }

@@ -1,4 +1,76 @@
-// Placeholder until this screen is built.
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import FolderOpen from "@mui/icons-material/FolderOpen";
+import { Box, Card, CardActionArea, Typography } from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import type { AppSummary } from "../../data/models";
+import { AuthStatus } from "../../state/auth";
+import { authController, authProvider } from "../../state/providers";
+import { useNavigator } from "../../widgets/navigator";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { ScreenBar } from "../../widgets/screen-bar";
+import { SignInPrompt } from "../../widgets/sign-in-prompt";
+import { kBorderBeige, kMutedGrey, kNavy } from "../../widgets/ui";
+
 export function TrackScreen() {
-  return <div>قريباً</div>;
+  const store = useStore();
+  const auth = useAtomValue(authProvider);
+  const navigator = useNavigator();
+
+  const _row = (app: AppSummary, index: number) => (
+    <Box component="li" key={`${app.code}-${index}`}>
+      <Card variant="outlined" sx={{ borderRadius: 3, borderColor: kBorderBeige, bgcolor: "#fff" }}>
+        <CardActionArea
+          onClick={() => navigator.push(`/track/${app.code}`)}
+          sx={{ display: "flex", alignItems: "center", gap: 1, p: 2 }}
+        >
+          <Box
+            sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}
+          >
+            <Typography sx={{ fontWeight: 700, color: kNavy, minHeight: "1.5em" }}>
+              {app.companyTypeName}
+            </Typography>
+            <Typography sx={{ color: kMutedGrey, fontSize: 14 }}>
+              {"رقم الملف: "}
+              <span dir="ltr">{app.code}</span>
+            </Typography>
+          </Box>
+          <ChevronLeft aria-hidden sx={{ color: kMutedGrey }} />
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+
+  const _list = () => (
+    <Box sx={{ flex: 1, position: "relative" }}>
+      <PullToRefresh onRefresh={() => authController(store).refresh()}>
+        {auth.applications.length === 0 ? (
+          <Box
+            sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, pt: 12, px: 3 }}
+          >
+            <FolderOpen aria-hidden sx={{ fontSize: 64, color: kMutedGrey }} />
+            <Typography sx={{ textAlign: "center", color: kNavy }}>لا توجد طلبات بعد</Typography>
+          </Box>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="طلباتي"
+            sx={{ listStyle: "none", m: 0, p: 2, display: "flex", flexDirection: "column", gap: 1 }}
+          >
+            {auth.applications.map(_row)}
+          </Box>
+        )}
+      </PullToRefresh>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+      <ScreenBar title="متابعة ملفي" />
+      {auth.status === AuthStatus.authed ? (
+        _list()
+      ) : (
+        <SignInPrompt message="سجّل الدخول لمتابعة طلباتك" iconSize={56} />
+      )}
+    </Box>
+  );
 }

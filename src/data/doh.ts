@@ -1,0 +1,103 @@
+// Host resolution over DNS-over-HTTPS JSON queries, for the Node transport's connection hook.
+import { Client } from "undici";
+import { decodeBody } from "./media";
+import { isJsonObject } from "./models";
+import { kDohResolvers, kFallbackApiAddress } from "./settings";
+
+export interface _DnsEntry {
+  readonly ip: string;
+  /** Milliseconds on the resolver clock. */
+  readonly expires: number;
+}
+
+/** One cache for the whole process; never persisted or pruned, an entry only replaced. */
+export const _dnsCache = new Map<string, _DnsEntry>();
+
+export const kDnsCacheLifeMs = 1_800_000;
+export const kQueryConnectMs = 8_000;
+export const kQueryReceiveMs = 8_000;
+
+export interface DohOptions {
+  readonly resolvers: readonly string[];
+  readonly fallback: string;
+  readonly now: () => number;
+  /** Trusted roots for the resolvers; the system's when absent. */
+  readonly ca?: string | readonly string[];
+  readonly queryConnectMs: number;
+  readonly queryReceiveMs: number;
+}
+
+export const kDohDefaults: DohOptions = {
+  resolvers: kDohResolvers,
+  fallback: kFallbackApiAddress,
+  now: Date.now,
+  queryConnectMs: kQueryConnectMs,
+  queryReceiveMs: kQueryReceiveMs,
+};
+
+/** Dotted IPv4 (groups not range-checked) or anything with a colon (IPv6). */
+export function _isIp(text: string): boolean {
+  return /^[0-9]{1,3}(\.[0-9]{1,3}){3}$/.test(text) || text.includes(":");
+}
+
+/** The first A record's address in a resolver's JSON answer, or null. */
+export function _readAnswer(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
+  const answer = body.Answer;
+  if (!Array.isArray(answer)) return null;
+  for (const record of answer) {
+    if (isJsonObject(record) && record.type === 1 && typeof record.data === "string") return record.data;
+  }
+  return null;
+}
+
+/** Asks one resolver for the host's A record; every failure gives null. */
+export async function _queryDoh(
+  url: string,
+  host: string,
+  options: DohOptions = kDohDefaults,
+): Promise<string | null> {
+  let client: Client | undefined;
+  try {
+    const target = new URL(url);
+    target.searchParams.set("name", host);
+    target.searchParams.set("type", "A");
+    // A throwaway client: no cookies, no hook, nothing shared with the backend's connections.
+    client = new Client(target.origin, {
+      connect: { timeout: options.queryConnectMs, ca: options.ca as string[] | undefined },
+      headersTimeout: options.queryReceiveMs,
+      bodyTimeout: options.queryReceiveMs,
+    });
+    const response = await client.request({
+      method: "GET",
+      path: `${target.pathname}${target.search}`,
+      headers: { accept: "application/dns-json" },
+    });
+    const body = new Uint8Array(await response.body.arrayBuffer());
+    if (response.statusCode < 200 || response.statusCode >= 300) return null;
+    const header = response.headers["content-type"];
+    const type = Array.isArray(header) ? header[0] : header;
+    // Cloudflare serves the type we ask for, which names no "+json" suffix: it is JSON all the same.
+    const json =
+      type?.split(";")[0].trim().toLowerCase() === "application/dns-json" ? "application/json" : type;
+    return _readAnswer(decodeBody(json, body));
+  } catch {
+    return null;
+  } finally {
+    client?.destroy().catch(() => {});
+  }
+}
+
+/** Cache, then each resolver in order, then the fallback address (which is not cached). */
+export async function _resolve(host: string, options: DohOptions = kDohDefaults): Promise<string> {
+  const hit = _dnsCache.get(host);
+  if (hit && hit.expires > options.now()) return hit.ip;
+  for (const resolver of options.resolvers) {
+    const ip = await _queryDoh(resolver, host, options);
+    if (ip !== null) {
+      _dnsCache.set(host, { ip, expires: options.now() + kDnsCacheLifeMs });
+      return ip;
+    }
+  }
+  return options.fallback;
+}

@@ -1,3 +1,41 @@
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/600.css";
+import "@fontsource/cairo/700.css";
+import "@fontsource/cairo/800.css";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { useAtomValue } from "jotai";
+import { useEffect } from "react";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import { buildAppTheme } from "./core/theme";
+import { AppRouter, routerProvider } from "./router";
+import { CountrySheetHost } from "./widgets/phone-input";
+import { SnackHost } from "./widgets/ui";
+
+// Emotion flips left and right in every style, so the screens are written once for right to left.
+export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+
+/** The root: Arabic, right to left, the brand theme, and the screen stack. */
 export function QalvoraApp() {
-  return <div dir="rtl">Qalvora</div>;
+  const table = useAtomValue(routerProvider);
+  useEffect(() => {
+    document.title = "Qalvora";
+    document.documentElement.lang = "ar";
+    document.documentElement.dir = "rtl";
+  }, []);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={buildAppTheme()}>
+        <CssBaseline />
+        <div dir="rtl" lang="ar">
+          <AppRouter table={table} />
+          <SnackHost />
+          <CountrySheetHost />
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
 }

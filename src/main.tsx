@@ -1,4 +1,25 @@
+import { Provider } from "jotai";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
+import { installPlatform } from "./platform/install";
+import { frameworkErrorHook, startServices } from "./startup";
+import { createContainer } from "./state/providers";
 
-createRoot(document.getElementById("root") as HTMLElement).render(<QalvoraApp />);
+export async function main(): Promise<void> {
+  await installPlatform();
+  await startServices();
+  const root = createRoot(document.getElementById("root") as HTMLElement, {
+    onUncaughtError: frameworkErrorHook,
+    onCaughtError: frameworkErrorHook,
+  });
+  root.render(
+    <StrictMode>
+      <Provider store={createContainer()}>
+        <QalvoraApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void main();

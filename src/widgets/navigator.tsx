@@ -30,3 +30,13 @@ export function useStillShown(): () => boolean {
   }, []);
   return useCallback(() => shown.current, []);
 }
+
+/**
+ * The path the app was opened at, if it was not the start; the boot takes it once and
+ * opens it above the home shell.
+ */
+export const StartLinkContext = createContext<() => string | null>(() => null);
+
+export function useStartLink(): () => string | null {
+  return useContext(StartLinkContext);
+}

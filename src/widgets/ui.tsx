@@ -1,18 +1,34 @@
 import AccountBalance from "@mui/icons-material/AccountBalance";
+import ArrowForward from "@mui/icons-material/ArrowForward";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import { Box, Button, Card, CardActionArea, Snackbar, SnackbarContent, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  IconButton,
+  Snackbar,
+  SnackbarContent,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { kBorderBeige, kDarkGold, kErrorRed, kGold, kMutedGrey, kNavy } from "../core/theme";
 import { links } from "../platform/links";
+import { useNavigator } from "./navigator";
 
-export const kNavy = "#0D1B33";
-export const kGold = "#C9A227";
-export const kDarkGold = "#A67C1A";
-export const kLightGold = "#D9BC63";
-export const kMutedGrey = "#6B7280";
-export const kBorderBeige = "#E6DFCF";
-export const kErrorRed = "#D32F2F";
+export {
+  kBorderBeige,
+  kDarkGold,
+  kErrorRed,
+  kGold,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+} from "../core/theme";
 
 interface Snack {
   readonly id: number;
@@ -58,7 +74,8 @@ export function SnackHost() {
       onClose={(_event, reason) => reason !== "clickaway" && setOpen(false)}
       slotProps={{ transition: { onExited: () => setShown(null) } }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 24 } }}
+      // Floats clear of the bottom navigation bar.
+      sx={{ bottom: { xs: "calc(72px + env(safe-area-inset-bottom))" } }}
     >
       <SnackbarContent
         message={shown?.message}
@@ -103,14 +120,14 @@ export function QalvoraMark({ size, color }: { size: number; color: string }) {
 
 export function ActionCard(props: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
   return (
-    <Card variant="outlined" sx={{ borderRadius: 4, borderColor: kBorderBeige, height: "100%" }}>
+    <Card variant="outlined" sx={{ borderRadius: "16px", borderColor: kBorderBeige, height: "100%" }}>
       <CardActionArea onClick={props.onTap} sx={{ p: 2, height: "100%", alignItems: "flex-start" }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
           <Box
             sx={{
               width: 44,
               height: 44,
-              borderRadius: 3,
+              borderRadius: "12px",
               bgcolor: alpha(kGold, 0.14),
               color: kDarkGold,
               display: "flex",
@@ -120,10 +137,11 @@ export function ActionCard(props: { icon: ReactNode; title: string; subtitle: st
           >
             {props.icon}
           </Box>
-          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, color: kNavy }}>
+          <Typography component="span" sx={{ display: "block", fontWeight: 700, fontSize: 16, color: kNavy }}>
             {props.title}
           </Typography>
           <Typography
+            component="span"
             sx={{
               color: kMutedGrey,
               fontSize: 13,
@@ -152,7 +170,7 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
         minHeight: 24,
         minWidth: 24,
         px: 1.25,
-        borderRadius: 999,
+        borderRadius: "999px",
         bgcolor: alpha(color, 0.1),
         border: `1px solid ${alpha(color, 0.35)}`,
         color,
@@ -182,5 +200,24 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: () 
         )}
       </Box>
     </Box>
+  );
+}
+
+/** The app bar of a screen pushed above another: a back arrow and the centred title. */
+export function ScreenAppBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.back()}>
+          <ArrowForward />
+        </IconButton>
+        <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        {/* Balances the back arrow so the title sits in the middle. */}
+        <Box sx={{ width: 40, flexShrink: 0 }} />
+      </Toolbar>
+    </AppBar>
   );
 }

@@ -1,0 +1,127 @@
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import { arSD as coreArabic } from "@mui/material/locale";
+import { createTheme, type Theme } from "@mui/material/styles";
+
+export const kNavy = "#0D1B33";
+export const kGold = "#C9A227";
+export const kDarkGold = "#A67C1A";
+export const kLightGold = "#D9BC63";
+export const kMutedGrey = "#6B7280";
+export const kBorderBeige = "#E6DFCF";
+export const kPageBackground = "#F7F5EF";
+export const kBodyText = "#1B2433";
+export const kDraftTint = "#FBF8F0";
+export const kNavyGradient = "linear-gradient(to bottom left, #13284B, #0D1B33)";
+/** Message bars and other failure texts. */
+export const kErrorRed = "#D32F2F";
+/** The account-deletion entry and its confirm button. */
+export const kDeleteRed = "#F44336";
+
+export const kFontFamily = '"Cairo", system-ui, sans-serif';
+
+// The tonal roles the brand does not fix come from the navy seed.
+const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(kNavy)), false, 0);
+const tone = (argb: number) => hexFromArgb(argb);
+
+const fieldOutline = `1px solid ${kBorderBeige}`;
+
+export function buildAppTheme(): Theme {
+  return createTheme(
+    {
+      direction: "rtl",
+      palette: {
+        mode: "light",
+        primary: { main: kNavy, contrastText: "#FFFFFF" },
+        secondary: { main: kGold, dark: kDarkGold, light: kLightGold, contrastText: kNavy },
+        error: { main: tone(scheme.error) },
+        background: { default: kPageBackground, paper: "#FFFFFF" },
+        text: { primary: kBodyText, secondary: kMutedGrey },
+        divider: kBorderBeige,
+        action: { hover: tone(scheme.surfaceContainer) },
+      },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: kFontFamily,
+        h1: { color: kNavy },
+        h2: { color: kNavy },
+        h3: { color: kNavy },
+        h4: { color: kNavy },
+        h5: { color: kNavy },
+        h6: { color: kNavy },
+        body1: { color: kBodyText },
+        body2: { color: kBodyText },
+        button: { textTransform: "none" },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: kPageBackground, color: kBodyText } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: "primary" },
+          styleOverrides: { root: { backgroundColor: kNavy, color: "#FFFFFF", boxShadow: "none" } },
+        },
+        MuiToolbar: {
+          styleOverrides: {
+            root: {
+              justifyContent: "center",
+              "& .app-bar-title": {
+                fontFamily: kFontFamily,
+                fontSize: 19,
+                fontWeight: 700,
+                color: "#FFFFFF",
+                textAlign: "center",
+              },
+            },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: { borderRadius: 12, minHeight: 52, fontFamily: kFontFamily },
+            contained: {
+              width: "100%",
+              backgroundColor: kGold,
+              color: kNavy,
+              fontSize: 16,
+              fontWeight: 700,
+              "&:hover": { backgroundColor: kDarkGold },
+            },
+            outlined: {
+              width: "100%",
+              color: kNavy,
+              fontSize: 15,
+              fontWeight: 700,
+              border: fieldOutline,
+              "&:hover": { border: fieldOutline, backgroundColor: tone(scheme.surfaceContainer) },
+            },
+          },
+        },
+        MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: "#FFFFFF",
+              borderRadius: 12,
+              "& .MuiOutlinedInput-notchedOutline": { borderColor: kBorderBeige, borderWidth: 1 },
+              "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+                borderColor: kBorderBeige,
+              },
+              "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: kGold, borderWidth: 1.6 },
+            },
+            input: { padding: "14px 16px" },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { "&.Mui-focused": { color: kDarkGold } },
+            outlined: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(-16px, 14px) scale(1)" } },
+          },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: { root: { fontFamily: kFontFamily, "&.Mui-selected": { color: kNavy } } },
+        },
+      },
+    },
+    coreArabic,
+  );
+}

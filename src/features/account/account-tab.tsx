@@ -1,0 +1,240 @@
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import DeleteForever from "@mui/icons-material/DeleteForever";
+import DeleteSweepOutlined from "@mui/icons-material/DeleteSweepOutlined";
+import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
+import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import Language from "@mui/icons-material/Language";
+import Logout from "@mui/icons-material/Logout";
+import PrivacyTipOutlined from "@mui/icons-material/PrivacyTipOutlined";
+import SupportAgent from "@mui/icons-material/SupportAgent";
+import VerifiedOutlined from "@mui/icons-material/VerifiedOutlined";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import { type ReactElement, type ReactNode, useRef, useState } from "react";
+import {
+  kAccountDeletionUrl,
+  kAppVersion,
+  kPrivacyUrl,
+  kSiteUrl,
+  kSupportWhatsAppUrl,
+  kTermsUrl,
+} from "../../core/links";
+import { kDarkGold, kDeleteRed, kGold, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
+import { AuthStatus } from "../../state/auth";
+import { authController, authProvider } from "../../state/providers";
+import { useNavigator, useStillShown } from "../../widgets/navigator";
+import { openUrl, QalvoraMark, showSnack } from "../../widgets/ui";
+
+function Tile({
+  icon,
+  title,
+  onTap,
+  color,
+}: {
+  icon: ReactElement;
+  title: string;
+  onTap: () => void;
+  color?: string;
+}) {
+  return (
+    <ListItemButton onClick={onTap} sx={{ py: 1.25 }}>
+      <ListItemIcon sx={{ color: color ?? kNavy, minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} slotProps={{ primary: { sx: { color, fontWeight: 600 } } }} />
+      <ChevronLeft sx={{ color: kMutedGrey }} />
+    </ListItemButton>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ color: kDarkGold, fontWeight: 700, fontSize: 13, px: 2, pt: 2.5, pb: 0.5 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function Header() {
+  const auth = useAtomValue(authProvider);
+  const navigator = useNavigator();
+  const signedIn = auth.status === AuthStatus.authed;
+  return (
+    <Box
+      sx={{
+        background: kNavyGradient,
+        px: 3,
+        py: 4,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 1,
+      }}
+    >
+      <QalvoraMark size={64} color={kGold} />
+      {signedIn ? (
+        <>
+          <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 18 }}>
+            {auth.name || "حسابي"}
+          </Typography>
+          <Typography dir="ltr" sx={{ color: kLightGold, minHeight: "1.5em" }}>
+            {auth.phone ?? ""}
+          </Typography>
+        </>
+      ) : (
+        <>
+          <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 18 }}>زائر</Typography>
+          <Button variant="contained" sx={{ maxWidth: 260, mt: 1 }} onClick={() => navigator.push("/login")}>
+            تسجيل الدخول
+          </Button>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** A yes/no question as a dialog; anything but the confirm button answers no. */
+function useConfirmDialog() {
+  const [open, setOpen] = useState(false);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const ask = () =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setOpen(true);
+    });
+  const close = (yes: boolean) => {
+    setOpen(false);
+    answer.current?.(yes);
+    answer.current = null;
+  };
+  const dialog = (
+    <Dialog open={open} onClose={() => close(false)} aria-labelledby="delete-account-title">
+      <DialogTitle id="delete-account-title" sx={{ color: kNavy, fontWeight: 800 }}>
+        حذف الحساب
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>سيُحذف حسابك وبياناتك نهائيًا ولا يمكن التراجع. هل أنت متأكد؟</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button variant="text" sx={{ color: kNavy, minHeight: 40 }} onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          sx={{
+            width: "auto",
+            minHeight: 40,
+            bgcolor: kDeleteRed,
+            color: "#fff",
+            "&:hover": { bgcolor: "#D32F2F" },
+          }}
+          onClick={() => close(true)}
+        >
+          حذف نهائيًا
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask, dialog };
+}
+
+/** The third tab: who is signed in, the information links, support, and the account's end. */
+export function AccountTab() {
+  const auth = useAtomValue(authProvider);
+  const store = useStore();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const confirm = useConfirmDialog();
+  const open = (url: string) => () => void openUrl(url, stillShown);
+
+  const _confirmDelete = async () => {
+    if (!(await confirm.ask())) return;
+    try {
+      await authController(store).deleteAccount();
+      if (stillShown()) showSnack("تم حذف حسابك");
+    } catch (error) {
+      if (stillShown()) showSnack(error instanceof Error ? error.message : String(error), true);
+    }
+  };
+
+  const group = (label: string, tiles: ReactNode) => (
+    <>
+      <SectionLabel text={label} />
+      <List disablePadding>{tiles}</List>
+    </>
+  );
+
+  return (
+    <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+      <Header />
+      {group(
+        "المعلومات",
+        <>
+          <Tile icon={<InfoOutlined />} title="من نحن" onTap={open(kSiteUrl)} />
+          <Tile
+            icon={<HelpOutlineOutlined />}
+            title="طريقة الاستخدام"
+            onTap={() => navigator.push("/how-to-use")}
+          />
+          <Tile icon={<PrivacyTipOutlined />} title="سياسة الخصوصية" onTap={open(kPrivacyUrl)} />
+          <Tile icon={<DescriptionOutlined />} title="شروط الاستخدام" onTap={open(kTermsUrl)} />
+          <Tile
+            icon={<DeleteSweepOutlined />}
+            title="حذف الحساب والبيانات"
+            onTap={open(kAccountDeletionUrl)}
+          />
+        </>,
+      )}
+      {group(
+        "الدعم",
+        <>
+          <Tile icon={<SupportAgent />} title="تواصل معنا (واتساب)" onTap={open(kSupportWhatsAppUrl)} />
+          <Tile icon={<Language />} title="زيارة موقعنا" onTap={open(kSiteUrl)} />
+        </>,
+      )}
+      {group(
+        "عن التطبيق",
+        <ListItem sx={{ py: 1.25 }}>
+          <ListItemIcon sx={{ color: kMutedGrey, minWidth: 40 }}>
+            <VerifiedOutlined />
+          </ListItemIcon>
+          <ListItemText primary="الإصدار" slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+          <Typography sx={{ color: kMutedGrey }}>{kAppVersion}</Typography>
+        </ListItem>,
+      )}
+      {auth.status === AuthStatus.authed && (
+        <>
+          <Divider sx={{ my: 1 }} />
+          <List disablePadding>
+            <Tile icon={<Logout />} title="تسجيل الخروج" onTap={() => void authController(store).logout()} />
+            <Tile
+              icon={<DeleteForever />}
+              title="حذف الحساب"
+              color={kDeleteRed}
+              onTap={() => void _confirmDelete()}
+            />
+          </List>
+        </>
+      )}
+      <Box sx={{ height: 24 }} />
+      {confirm.dialog}
+    </Box>
+  );
+}

@@ -1,0 +1,179 @@
+import BookmarkAddedOutlined from "@mui/icons-material/BookmarkAddedOutlined";
+import FolderOpenOutlined from "@mui/icons-material/FolderOpenOutlined";
+import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
+import Language from "@mui/icons-material/Language";
+import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
+import RocketLaunchOutlined from "@mui/icons-material/RocketLaunchOutlined";
+import Search from "@mui/icons-material/Search";
+import SupportAgent from "@mui/icons-material/SupportAgent";
+import { Box, Button, Typography } from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import type { ReactNode } from "react";
+import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
+import { kBorderBeige, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
+import { AuthStatus } from "../../state/auth";
+import { authController, authProvider } from "../../state/providers";
+import { useNavigator, useStillShown } from "../../widgets/navigator";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { ActionCard, openUrl } from "../../widgets/ui";
+
+interface Card {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly open: { push: string } | { url: string };
+}
+
+const kServices: readonly Card[] = [
+  {
+    icon: <RocketLaunchOutlined />,
+    title: "تأسيس شركة",
+    subtitle: "ابدأ طلب تأسيس شركتك",
+    open: { push: "/apply" },
+  },
+  {
+    icon: <BookmarkAddedOutlined />,
+    title: "حجز اسم تجاري",
+    subtitle: "استعلم أو احجز اسمك التجاري",
+    open: { push: "/reserve" },
+  },
+  {
+    icon: <Search />,
+    title: "الأنشطة الاقتصادية",
+    subtitle: "تصفّح التصنيف الوطني",
+    open: { push: "/activities" },
+  },
+  {
+    icon: <FolderOpenOutlined />,
+    title: "متابعة ملفي",
+    subtitle: "تابع حالة طلباتك",
+    open: { push: "/track" },
+  },
+];
+
+const kOtherServices: readonly Card[] = [
+  {
+    icon: <HelpOutlineOutlined />,
+    title: "طريقة الاستخدام",
+    subtitle: "خطوات استخدام التطبيق",
+    open: { push: "/how-to-use" },
+  },
+  {
+    icon: <SupportAgent />,
+    title: "استشارة ودعم",
+    subtitle: "تواصل معنا عبر واتساب",
+    open: { url: kSupportWhatsAppUrl },
+  },
+  { icon: <Language />, title: "زيارة موقعنا", subtitle: kSiteDomain, open: { url: kSiteUrl } },
+  {
+    icon: <NotificationsOutlined />,
+    title: "الإشعارات",
+    subtitle: "تنبيهات طلباتك",
+    open: { push: "/notifications" },
+  },
+];
+
+function Hero() {
+  return (
+    <Box sx={{ background: kNavyGradient, borderRadius: "16px", p: 2.5, color: "#fff", textAlign: "start" }}>
+      <Typography sx={{ color: kLightGold, fontWeight: 700, fontSize: 14 }}>منصّة التأسيس الرقمية</Typography>
+      <Typography
+        component="h2"
+        sx={{ color: "#fff", fontWeight: 800, fontSize: 24, lineHeight: 1.5, mt: 0.5 }}
+      >
+        أسّس شركتك في سوريا
+        <br />
+        من الألف إلى الياء
+      </Typography>
+      <Typography sx={{ color: "#C7D2E3", fontSize: 14, mt: 1 }}>
+        من حجز الاسم التجاري حتى القيد والإشهار — نتولّى الإجراءات نيابةً عنك.
+      </Typography>
+    </Box>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 18, mt: 3, mb: 1.5 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function Grid({ cards }: { cards: readonly Card[] }) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "12px" }}>
+      {cards.map((card) => (
+        <Box key={card.title} sx={{ aspectRatio: "1.15", minWidth: 0 }}>
+          <ActionCard
+            icon={card.icon}
+            title={card.title}
+            subtitle={card.subtitle}
+            onTap={() =>
+              "push" in card.open ? navigator.push(card.open.push) : openUrl(card.open.url, stillShown)
+            }
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function VDivider() {
+  return <Box aria-hidden sx={{ width: "1px", alignSelf: "stretch", bgcolor: kBorderBeige }} />;
+}
+
+function Stat({ count, label }: { count: number; label: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Typography sx={{ color: kNavy, fontWeight: 800, fontSize: 22 }}>{count}</Typography>
+      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function AccountSummary() {
+  const auth = useAtomValue(authProvider);
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ mt: 3, bgcolor: "#fff", border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
+      {auth.status === AuthStatus.authed ? (
+        <Box sx={{ display: "flex", alignItems: "center" }}>
+          <Stat count={auth.applications.length} label="طلباتي" />
+          <VDivider />
+          <Stat count={auth.drafts.length} label="المسودات" />
+          <VDivider />
+          <Stat count={auth.reservations.length} label="حجوزاتي" />
+        </Box>
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Typography sx={{ color: kMutedGrey, textAlign: "center" }}>
+            سجّل الدخول لمتابعة طلباتك وحجوزاتك
+          </Typography>
+          <Button variant="contained" onClick={() => navigator.push("/login")}>
+            تسجيل الدخول
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The first tab: the banner, every feature as a card, and the user's own figures. */
+export function HomeTab() {
+  const store = useStore();
+  return (
+    <PullToRefresh onRefresh={() => authController(store).refresh()}>
+      <Box sx={{ p: 2, pb: 4 }}>
+        <Hero />
+        <SectionTitle text="الخدمات" />
+        <Grid cards={kServices} />
+        <SectionTitle text="خدمات أخرى" />
+        <Grid cards={kOtherServices} />
+        <AccountSummary />
+      </Box>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,133 @@
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import EditNote from "@mui/icons-material/EditNote";
+import FolderOpen from "@mui/icons-material/FolderOpen";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import { Box, Button, Card, CardActionArea, Typography } from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
+import type { AppSummary, JsonObject } from "../../data/models";
+import { AuthStatus } from "../../state/auth";
+import { authController, authProvider } from "../../state/providers";
+import { useNavigator } from "../../widgets/navigator";
+import { PullToRefresh } from "../../widgets/pull-to-refresh";
+
+const kTitleKeys = ["title", "companyTypeName", "companyType"] as const;
+
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** The first of the title keys with a non-empty text form names the draft. */
+function _draftTitle(draft: JsonObject): string {
+  for (const key of kTitleKeys) {
+    const value = draft[key];
+    if (value === undefined || value === null) continue;
+    const text = textForm(value);
+    if (text !== "") return text;
+  }
+  return "مسودة";
+}
+
+function Header({ text }: { text: string }) {
+  return (
+    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1, mb: 1.5 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function AppCard({ app }: { app: AppSummary }) {
+  const navigator = useNavigator();
+  return (
+    <Card variant="outlined" sx={{ borderColor: kBorderBeige, borderRadius: "12px", mb: 1.25 }}>
+      {/* Encoded so a code with "/" or "?" still reaches the detail screen whole. */}
+      <CardActionArea onClick={() => navigator.push(`/track/${encodeURIComponent(app.code)}`)} sx={{ p: 2 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ color: kNavy, fontWeight: 700 }}>{app.companyTypeName}</Typography>
+            <Typography sx={{ color: kMutedGrey, fontSize: 14 }}>
+              رقم الملف: <bdi dir="ltr">{app.code}</bdi>
+            </Typography>
+          </Box>
+          <ChevronLeft sx={{ color: kMutedGrey }} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function DraftCard({ draft }: { draft: JsonObject }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: kDraftTint,
+        border: `1px solid ${kBorderBeige}`,
+        borderRadius: "12px",
+        p: 2,
+        mb: 1.25,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+      }}
+    >
+      <EditNote sx={{ color: kDarkGold }} />
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{_draftTitle(draft)}</Typography>
+      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>مسودة</Typography>
+    </Box>
+  );
+}
+
+function GuestView() {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, width: "100%" }}>
+        <LockOutlined sx={{ fontSize: 56, color: kMutedGrey }} />
+        <Typography sx={{ textAlign: "center" }}>سجّل الدخول لعرض طلباتك ومسوّداتك</Typography>
+        <Button variant="contained" onClick={() => navigator.push("/login")}>
+          تسجيل الدخول
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The second tab: the signed-in user's submitted applications and drafts. */
+export function RequestsTab() {
+  const auth = useAtomValue(authProvider);
+  const store = useStore();
+  if (auth.status !== AuthStatus.authed) return <GuestView />;
+  const { applications, drafts } = auth;
+  return (
+    <PullToRefresh onRefresh={() => authController(store).refresh()}>
+      <Box sx={{ p: 2, pb: 4 }}>
+        {applications.length === 0 && drafts.length === 0 && (
+          <Box sx={{ mt: 12, display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+            <FolderOpen sx={{ fontSize: 64, color: kMutedGrey }} />
+            <Typography sx={{ textAlign: "center" }}>لا توجد طلبات أو مسودات بعد</Typography>
+          </Box>
+        )}
+        {applications.length > 0 && (
+          <section>
+            <Header text="الطلبات المقدّمة" />
+            {applications.map((app, i) => (
+              <AppCard key={app.code || i} app={app} />
+            ))}
+          </section>
+        )}
+        {drafts.length > 0 && (
+          <section>
+            <Header text="المسودات" />
+            {drafts.map((draft, i) => (
+              // Drafts carry no identity of their own; the session's order is stable.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <DraftCard key={i} draft={draft} />
+            ))}
+          </section>
+        )}
+      </Box>
+    </PullToRefresh>
+  );
+}

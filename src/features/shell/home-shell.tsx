@@ -1,0 +1,100 @@
+import Folder from "@mui/icons-material/Folder";
+import FolderOpenOutlined from "@mui/icons-material/FolderOpenOutlined";
+import Home from "@mui/icons-material/Home";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
+import Person from "@mui/icons-material/Person";
+import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  IconButton,
+  Paper,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { kBorderBeige, kGold } from "../../core/theme";
+import { useNavigator } from "../../widgets/navigator";
+import { QalvoraMark } from "../../widgets/ui";
+import { AccountTab } from "../account/account-tab";
+import { HomeTab } from "../home/home-tab";
+import { RequestsTab } from "../requests/requests-tab";
+
+const kTabs: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
+  { label: "الرئيسية", icon: <HomeOutlined />, selectedIcon: <Home /> },
+  { label: "طلباتي", icon: <FolderOpenOutlined />, selectedIcon: <Folder /> },
+  { label: "حسابي", icon: <PersonOutlineOutlined />, selectedIcon: <Person /> },
+];
+
+function _title(index: number): ReactNode {
+  if (index === 0) {
+    return (
+      <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
+        <QalvoraMark size={28} color={kGold} />
+        <span>Qalvora</span>
+      </Box>
+    );
+  }
+  return kTabs[index].label;
+}
+
+/** The main screen: three tabs that all stay alive, so each keeps its scroll and state. */
+export function HomeShell() {
+  const navigator = useNavigator();
+  const [_index, setIndex] = useState(0);
+
+  const tabs = [<HomeTab key="home" />, <RequestsTab key="requests" />, <AccountTab key="account" />];
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
+            {_title(_index)}
+          </Typography>
+          <Tooltip title="الإشعارات">
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="الإشعارات"
+              onClick={() => navigator.push("/notifications")}
+            >
+              <NotificationsOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {tabs.map((tab, i) => (
+          <Box
+            key={tab.key}
+            aria-hidden={i === _index ? undefined : true}
+            inert={i !== _index}
+            sx={{ position: "absolute", inset: 0, visibility: i === _index ? "visible" : "hidden" }}
+          >
+            {tab}
+          </Box>
+        ))}
+      </Box>
+      <Paper
+        square
+        elevation={0}
+        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: "env(safe-area-inset-bottom)" }}
+      >
+        <BottomNavigation showLabels value={_index} onChange={(_event, value: number) => setIndex(value)}>
+          {kTabs.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={i === _index ? tab.selectedIcon : tab.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

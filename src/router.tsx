@@ -1,0 +1,425 @@
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { atom } from "jotai";
+import {
+  Component,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { kMutedGrey, kNavy, kPageBackground } from "./core/theme";
+import { ActivitiesScreen } from "./features/activities/activities-screen";
+import { LoginScreen } from "./features/auth/login-screen";
+import { HowToUseScreen } from "./features/help/how-to-use-screen";
+import { NotificationsScreen } from "./features/notifications/notifications-screen";
+import { ReserveScreen } from "./features/reserve/reserve-screen";
+import { HomeShell } from "./features/shell/home-shell";
+import { SplashScreen } from "./features/splash/splash-screen";
+import { ApplicationDetailScreen } from "./features/track/application-detail-screen";
+import { TrackScreen } from "./features/track/track-screen";
+import { backButton } from "./platform/back-button";
+import { type Navigator, NavigatorContext, StartLinkContext, useNavigator } from "./widgets/navigator";
+
+// The wizard and its date picker are fetched only when "/apply" opens.
+const ApplyScreen = lazy(() =>
+  import("./features/apply/apply-screen").then((module) => ({ default: module.ApplyScreen })),
+);
+
+export interface Route {
+  /** "/track/:code" style: a ":name" segment takes any non-empty segment. */
+  readonly pattern: string;
+  readonly build: (params: Readonly<Record<string, string>>) => ReactElement;
+}
+
+export interface RouteMatch {
+  readonly route: Route;
+  readonly params: Readonly<Record<string, string>>;
+}
+
+export class RouteTable {
+  constructor(readonly routes: readonly Route[]) {}
+
+  match(path: string): RouteMatch | null {
+    const segments = pathOnly(path).split("/").slice(1);
+    for (const route of this.routes) {
+      const parts = route.pattern.split("/").slice(1);
+      if (parts.length !== segments.length) continue;
+      const params: Record<string, string> = {};
+      const fits = parts.every((part, i) => {
+        if (!part.startsWith(":")) return part === segments[i];
+        if (segments[i] === "") return false;
+        params[part.slice(1)] = decodeSegment(segments[i]);
+        return true;
+      });
+      if (fits) return { route, params };
+    }
+    return null;
+  }
+}
+
+function pathOnly(path: string): string {
+  const end = path.search(/[?#]/);
+  return end === -1 ? path : path.slice(0, end);
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function Deferred({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <Box
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "100%" }}
+        >
+          <CircularProgress sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
+        </Box>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+export function createRouteTable(): RouteTable {
+  return new RouteTable([
+    { pattern: "/", build: () => <SplashScreen /> },
+    { pattern: "/login", build: () => <LoginScreen /> },
+    { pattern: "/home", build: () => <HomeShell /> },
+    { pattern: "/reserve", build: () => <ReserveScreen /> },
+    { pattern: "/activities", build: () => <ActivitiesScreen /> },
+    {
+      pattern: "/apply",
+      build: () => (
+        <Deferred>
+          <ApplyScreen />
+        </Deferred>
+      ),
+    },
+    { pattern: "/track", build: () => <TrackScreen /> },
+    { pattern: "/track/:code", build: (params) => <ApplicationDetailScreen code={params.code} /> },
+    { pattern: "/notifications", build: () => <NotificationsScreen /> },
+    { pattern: "/how-to-use", build: () => <HowToUseScreen /> },
+  ]);
+}
+
+let table: RouteTable | null = null;
+
+/** The route table, made on first use and never changed. */
+export const routerProvider = atom<RouteTable>(() => {
+  table ??= createRouteTable();
+  return table;
+});
+
+// ---------------------------------------------------------------------------
+// The screen stack, kept in step with the browser history.
+
+export interface StackEntry {
+  readonly key: string;
+  /** null for the not-found page. */
+  readonly pattern: string | null;
+  readonly path: string;
+  readonly element: ReactElement;
+}
+
+interface EntryState {
+  readonly qalvora: 1;
+  readonly key: string;
+  readonly depth: number;
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  const v = value as EntryState | null;
+  return !!v && v.qalvora === 1 && typeof v.key === "string" && Number.isInteger(v.depth) && v.depth >= 0;
+}
+
+type HistoryStep =
+  | { readonly kind: "push" | "replace"; readonly state: EntryState; readonly url: string }
+  | { readonly kind: "traverse"; readonly delta: number };
+
+let keySeq = 0;
+const newKey = () => `s${Date.now().toString(36)}-${(keySeq++).toString(36)}`;
+
+/**
+ * Our own stack navigator: screens below the top stay mounted, and every stack entry has
+ * one history entry, so the browser's back and forward move through the same stack.
+ */
+export class StackNavigator implements Navigator {
+  private _stack: readonly StackEntry[];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _steps: HistoryStep[] = [];
+  private _traversing = false;
+  private _startLink: string | null = null;
+
+  constructor(
+    private readonly _table: RouteTable,
+    private readonly _window: Window = window,
+  ) {
+    const opened = pathOnly(_window.location.pathname);
+    const match = _table.match(opened);
+    if (!match) {
+      // Keep the address the user typed: the not-found page names it.
+      this._stack = [this._entry(opened)];
+      this._steps.push({ kind: "replace", state: this._state(this._stack[0], 0), url: opened });
+      return;
+    }
+    if (match.route.pattern !== "/" && match.route.pattern !== "/home") this._startLink = opened;
+    this._stack = [this._entry("/")];
+    this._steps.push({ kind: "replace", state: this._state(this._stack[0], 0), url: "/" });
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this._stack;
+  }
+
+  /** The deep link the app was opened at, handed out once. */
+  takeStartLink = (): string | null => {
+    const link = this._startLink;
+    this._startLink = null;
+    return link;
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Attaches to the browser and the system back; returns the detach. */
+  attach(): () => void {
+    const history = this._window.history;
+    if ("scrollRestoration" in history) history.scrollRestoration = "manual";
+    const onPop = (event: PopStateEvent) => this._onPopState(event.state);
+    this._window.addEventListener("popstate", onPop);
+    const offBack = backButton().onBack(() => this.back());
+    this._flush();
+    return () => {
+      this._window.removeEventListener("popstate", onPop);
+      offBack();
+    };
+  }
+
+  go = (path: string): void => {
+    const pattern = this._table.match(path)?.route.pattern ?? null;
+    const bottom = this._stack[0];
+    const depth = this._stack.length - 1;
+    const kept = bottom && pattern !== null && bottom.pattern === pattern ? bottom : this._entry(path);
+    this._set([kept]);
+    if (depth > 0) this._steps.push({ kind: "traverse", delta: -depth });
+    this._steps.push({
+      kind: "replace",
+      state: this._state(kept, 0),
+      url: kept === bottom ? bottom.path : path,
+    });
+    this._flush();
+  };
+
+  push = (path: string): void => {
+    const entry = this._entry(path);
+    this._set([...this._stack, entry]);
+    this._steps.push({ kind: "push", state: this._state(entry, this._stack.length - 1), url: path });
+    this._flush();
+  };
+
+  replace = (path: string): void => {
+    const entry = this._entry(path);
+    const depth = this._stack.length - 1;
+    this._set([...this._stack.slice(0, depth), entry]);
+    this._steps.push({ kind: "replace", state: this._state(entry, depth), url: path });
+    this._flush();
+  };
+
+  back = (): void => {
+    if (this._stack.length <= 1) {
+      backButton().exitApp();
+      return;
+    }
+    this._set(this._stack.slice(0, -1));
+    this._steps.push({ kind: "traverse", delta: -1 });
+    this._flush();
+  };
+
+  private _entry(path: string, key = newKey()): StackEntry {
+    const match = this._table.match(path);
+    return {
+      key,
+      pattern: match?.route.pattern ?? null,
+      path,
+      element: match ? match.route.build(match.params) : <NotFoundPage path={pathOnly(path)} />,
+    };
+  }
+
+  private _state(entry: StackEntry, depth: number): EntryState {
+    return { qalvora: 1, key: entry.key, depth };
+  }
+
+  private _set(stack: readonly StackEntry[]) {
+    this._stack = stack;
+    for (const listener of this._listeners) listener();
+  }
+
+  // History moves one step at a time: a traversal is asynchronous, so later steps wait for its popstate.
+  private _flush() {
+    const history = this._window.history;
+    while (!this._traversing && this._steps.length > 0) {
+      const step = this._steps.shift() as HistoryStep;
+      if (step.kind === "traverse") {
+        this._traversing = true;
+        history.go(step.delta);
+      } else if (step.kind === "push") {
+        history.pushState(step.state, "", step.url);
+      } else {
+        history.replaceState(step.state, "", step.url);
+      }
+    }
+  }
+
+  private _onPopState(state: unknown) {
+    if (this._traversing) {
+      this._traversing = false;
+      this._flush();
+      return;
+    }
+    // The user moved through the history: bring the stack to the entry now shown.
+    const path = this._window.location.pathname;
+    if (!isEntryState(state)) {
+      const entry = this._entry(path);
+      this._set([entry]);
+      this._window.history.replaceState(this._state(entry, 0), "", path);
+      return;
+    }
+    const same = this._stack[state.depth];
+    if (same && same.key === state.key) {
+      this._set(this._stack.slice(0, state.depth + 1));
+      return;
+    }
+    // Forward again to a screen that was closed: open it afresh.
+    const below = this._stack.slice(0, state.depth);
+    const entry = this._entry(path, state.key);
+    this._set([...below, entry]);
+    if (below.length !== state.depth) {
+      this._window.history.replaceState(this._state(entry, below.length), "", path);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Views.
+
+function NotFoundPage({ path }: { path: string }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: kNavy }}>
+        Page Not Found
+      </Typography>
+      <Typography dir="ltr" sx={{ color: kMutedGrey }}>
+        {`no routes for location: ${path}`}
+      </Typography>
+      <Button variant="contained" sx={{ maxWidth: 280 }} onClick={() => navigator.go("/")}>
+        Home
+      </Button>
+    </Box>
+  );
+}
+
+/** A screen that throws is replaced by a message instead of taking the app down. */
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  // The error itself reaches the crash reporter through the root's onCaughtError hook.
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <ScreenFailed /> : this.props.children;
+  }
+}
+
+function ScreenFailed() {
+  const navigator = useNavigator();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <Typography sx={{ color: kNavy, fontWeight: 700, textAlign: "center" }}>
+        حدث خطأ غير متوقع في هذه الشاشة.
+      </Typography>
+      <Button variant="outlined" sx={{ maxWidth: 280 }} onClick={() => navigator.back()}>
+        رجوع
+      </Button>
+    </Box>
+  );
+}
+
+/** Shows the navigator's stack: every screen stays mounted, only the top one is visible. */
+export function StackView({ navigator }: { navigator: StackNavigator }) {
+  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  useEffect(() => navigator.attach(), [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <StartLinkContext.Provider value={navigator.takeStartLink}>
+        <Box sx={{ position: "fixed", inset: 0, overflow: "hidden", bgcolor: kPageBackground }}>
+          {stack.map((entry, i) => {
+            const top = i === stack.length - 1;
+            return (
+              <Box
+                key={entry.key}
+                data-route={entry.pattern ?? "not-found"}
+                aria-hidden={top ? undefined : true}
+                inert={!top}
+                sx={{
+                  position: "absolute",
+                  inset: 0,
+                  display: "flex",
+                  flexDirection: "column",
+                  overflowY: "auto",
+                  bgcolor: kPageBackground,
+                  // Not display:none, which would lose the scroll positions of the screens below.
+                  visibility: top ? "visible" : "hidden",
+                }}
+              >
+                <ScreenBoundary>{entry.element}</ScreenBoundary>
+              </Box>
+            );
+          })}
+        </Box>
+      </StartLinkContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The app's navigation: a stack navigator over the given (or the app's) route table. */
+export function AppRouter({ table: routes }: { table: RouteTable }) {
+  const [navigator] = useState(() => new StackNavigator(routes));
+  return <StackView navigator={navigator} />;
+}

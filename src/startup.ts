@@ -1,0 +1,53 @@
+import { pushCrash } from "./platform/push-crash";
+
+/** Called by the push service for a message that arrives in the background; touches nothing. */
+export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
+
+let frameworkHook = false;
+
+/** React's error report; recorded once the crash reporter is up. */
+export function frameworkErrorHook(error: unknown): void {
+  if (frameworkHook) recordFatal(error);
+}
+
+function recordFatal(error: unknown) {
+  try {
+    pushCrash().recordError(error);
+  } catch {
+    // The crash reporter must never take the app down with it.
+  }
+}
+
+/** Starts push and crash reporting; a failure here is logged and the app starts anyway. */
+export async function startServices(): Promise<void> {
+  const services = pushCrash();
+  try {
+    await services.initialize();
+    services.installFrameworkErrorHook();
+    frameworkHook = true;
+    // The web's dispatcher for errors nobody caught: record them and keep running.
+    window.addEventListener("error", (event) => {
+      recordFatal(event.error ?? event.message);
+      event.preventDefault();
+    });
+    window.addEventListener("unhandledrejection", (event) => {
+      recordFatal(event.reason);
+      event.preventDefault();
+    });
+    services.installUncaughtErrorHook();
+    await services.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    await services.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      providesAppNotificationSettings: false,
+    });
+  } catch (error) {
+    console.debug(`Firebase init failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.debug(error instanceof Error ? (error.stack ?? "") : "");
+  }
+}

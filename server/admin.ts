@@ -1,0 +1,84 @@
+// Operator command: npm run admin -- <command> ...  (works on QALVORA_DB, also while the server runs)
+import { openDatabase } from "./database";
+import {
+  listFiles,
+  moveStage,
+  OperatorError,
+  setNameStatus,
+  setReservationStatus,
+  showFile,
+} from "./operator";
+import { kNameStatuses, kStages } from "./reference-data";
+
+const kUsage = `usage: npm run admin -- <command>
+
+  list                                 files, newest first
+  show <file-code>                     one file: names, update log, document
+  stage <file-code> <stage> [note...]  move a file to a stage, with a note for its log
+  name <file-code> <1-3|name> <status> set the status of one of the file's proposed names
+  reservation <id> <status>            set the status of a trade-name request
+  stages                               the stage keys
+
+stages:   ${kStages.map((s) => s.key).join(", ")}
+statuses: ${Object.keys(kNameStatuses).join(", ")}
+database: QALVORA_DB (default ./data/qalvora.db)`;
+
+function usage(problem?: string): never {
+  if (problem) console.error(`admin: ${problem}\n`);
+  console.error(kUsage);
+  process.exit(2);
+}
+
+function run(args: string[]): void {
+  const [command, ...rest] = args;
+  if (command === undefined || command === "help" || command === "--help") usage();
+  if (command === "stages") {
+    for (const s of kStages) console.log(`${s.key.padEnd(14)} ${s.title}`);
+    return;
+  }
+  const db = openDatabase(process.env.QALVORA_DB?.trim() || "./data/qalvora.db");
+  try {
+    switch (command) {
+      case "list": {
+        if (rest.length > 0) usage("list takes no arguments");
+        const files = listFiles(db);
+        if (files.length === 0) console.log("no files yet");
+        for (const f of files)
+          console.log(`${f.code}  ${f.stage.padEnd(14)} +${f.phone}  ${f.companyType}  ${f.createdAt}`);
+        return;
+      }
+      case "show":
+        if (rest.length !== 1) usage("show needs a file code");
+        console.log(JSON.stringify(showFile(db, rest[0]), null, 2));
+        return;
+      case "stage":
+        if (rest.length < 2) usage("stage needs a file code and a stage");
+        moveStage(db, rest[0], rest[1], rest.slice(2).join(" "));
+        console.log(`${rest[0]} is now at ${rest[1]}`);
+        return;
+      case "name":
+        if (rest.length !== 3) usage("name needs a file code, a name (or its position) and a status");
+        setNameStatus(db, rest[0], rest[1], rest[2]);
+        console.log(`name ${rest[1]} of ${rest[0]} is now ${rest[2]}`);
+        return;
+      case "reservation":
+        if (rest.length !== 2 || !/^[0-9]+$/.test(rest[0]))
+          usage("reservation needs a numeric id and a status");
+        setReservationStatus(db, Number(rest[0]), rest[1]);
+        console.log(`reservation ${rest[0]} is now ${rest[1]}`);
+        return;
+      default:
+        usage(`unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof OperatorError) {
+      console.error(`admin: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2));

@@ -1,0 +1,383 @@
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import type { HttpResponse } from "@capacitor/core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../api-client";
+import {
+  createNativeTransport,
+  failureKindOf,
+  type NativeHttp,
+  type NativeHttpOptions,
+  splitSetCookie,
+} from "./native";
+import { type Exchange, TransportFailure } from "./transport";
+
+/**
+ * Behaves like Capacitor's Android HTTP layer: repeated headers joined with ", ", JSON-typed bodies
+ * handed over parsed (malformed JSON as the raw text), failures rejected with the Java exception's
+ * class name as `code`. Like a native connector, it opens the socket to `connectAddress` when given.
+ */
+function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
+  const calls: NativeHttpOptions[] = [];
+  return {
+    calls,
+    request(options) {
+      calls.push(options);
+      const url = new URL(options.url);
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const fail = (code: string, message: string) => reject(Object.assign(new Error(message), { code }));
+        const req = httpRequest({
+          host: options.connectAddress ?? url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: options.method,
+          headers: { ...options.headers, Host: url.host },
+        });
+        const connectTimer = setTimeout(() => {
+          req.destroy();
+          fail(
+            "SocketTimeoutException",
+            `failed to connect to ${url.host} after ${options.connectTimeout}ms`,
+          );
+        }, options.connectTimeout);
+        req.on("socket", (socket) => socket.on("connect", () => clearTimeout(connectTimer)));
+        req.setTimeout(options.readTimeout ?? 0, () => {
+          req.destroy();
+          fail("SocketTimeoutException", "Read timed out");
+        });
+        req.on("error", (error: NodeJS.ErrnoException) => {
+          clearTimeout(connectTimer);
+          fail(error.code === "ECONNREFUSED" ? "ConnectException" : "IOException", error.message);
+        });
+        req.on("response", (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const headers: Record<string, string> = {};
+            for (let i = 0; i < res.rawHeaders.length; i += 2) {
+              const name = res.rawHeaders[i];
+              const value = res.rawHeaders[i + 1];
+              headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+            }
+            const text = Buffer.concat(chunks).toString("utf8");
+            let data: unknown = text;
+            if ((res.headers["content-type"] ?? "").includes("application/json") && text.trim() !== "") {
+              try {
+                data = JSON.parse(text);
+              } catch {
+                data = text;
+              }
+            }
+            resolve({ status: res.statusCode ?? 0, headers, data, url: options.url });
+          });
+        });
+        if (options.data !== undefined) req.write(options.data);
+        req.end();
+      });
+    },
+  };
+}
+
+let server: Server;
+let origin: string;
+let port: number;
+const seen: { method?: string; host?: string; cookie?: string; contentType?: string; body?: string } = {};
+
+const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+  "/api/denied": (_req, res) => {
+    res
+      .writeHead(401, { "content-type": "application/json" })
+      .end(JSON.stringify({ ok: false, error: "ممنوع" }));
+  },
+  "/api/html": (_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end("<h1>صيانة</h1>");
+  },
+  "/api/broken": (_req, res) => {
+    res.writeHead(200, { "content-type": "application/json" }).end("{not json");
+  },
+  "/api/empty": (_req, res) => {
+    res.writeHead(200, { "content-type": "application/json", "content-length": "0" }).end();
+  },
+  "/api/login": (_req, res) => {
+    res.setHeader("set-cookie", [
+      "sid=abc; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT; HttpOnly",
+      "lang=ar; Path=/",
+    ]);
+    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true }));
+  },
+  "/api/moved": (_req, res) => {
+    res.writeHead(302, { location: "/api/echo" }).end();
+  },
+  "/api/echo": (req, res) => {
+    let body = "";
+    req.on("data", (chunk: Buffer) => {
+      body += chunk.toString("utf8");
+    });
+    req.on("end", () => {
+      Object.assign(seen, {
+        method: req.method,
+        host: req.headers.host,
+        cookie: req.headers.cookie,
+        contentType: req.headers["content-type"],
+        body,
+      });
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ ok: true, path: req.url }));
+    });
+  },
+  "/api/silent": () => {
+    // never answers
+  },
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => routes[new URL(req.url ?? "/", "http://x").pathname]?.(req, res));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function exchange(url: string, overrides: Partial<Exchange> = {}): Exchange {
+  return {
+    method: "GET",
+    url: new URL(url),
+    headers: { accept: "application/json" },
+    timeouts: { connectMs: 20_000, receiveMs: 25_000 },
+    ...overrides,
+  };
+}
+
+describe("the phone transport through the API client", () => {
+  const client = () =>
+    new ApiClient({ baseUrl: origin, transport: createNativeTransport({ http: androidLikeHttp() }) });
+
+  it("hands a 401 with a JSON body over as a response", async () => {
+    const response = await client().http.request({ method: "GET", path: "/api/denied" });
+    expect(response).toMatchObject({ status: 401, data: { ok: false, error: "ممنوع" } });
+  });
+
+  it("hands an HTML page with status 200 over as text", async () => {
+    const response = await client().http.request({ method: "GET", path: "/api/html" });
+    expect(response.data).toBe("<h1>صيانة</h1>");
+  });
+
+  it("fails a malformed JSON body as a transport failure of kind other", async () => {
+    await expect(client().http.request({ method: "GET", path: "/api/broken" })).rejects.toMatchObject({
+      kind: "other",
+    });
+  });
+
+  it("gives no value for an empty JSON body", async () => {
+    const response = await client().http.request({ method: "GET", path: "/api/empty" });
+    expect(response.data).toBeUndefined();
+  });
+
+  it("sends the JSON body and its content type, and lets the client follow a redirect", async () => {
+    const response = await client().http.request({ method: "GET", path: "/api/moved", query: { q: "مطعم" } });
+    expect(response.data).toMatchObject({ path: "/api/echo" });
+
+    await client().http.request({ method: "POST", path: "/api/echo", body: { name: "قلفورة" } });
+    expect(seen).toMatchObject({
+      method: "POST",
+      contentType: "application/json",
+      body: '{"name":"قلفورة"}',
+    });
+  });
+});
+
+describe("the phone transport's exchange", () => {
+  it("keeps every cookie of a joined set-cookie header apart, dates included", async () => {
+    const http = androidLikeHttp();
+    const response = await createNativeTransport({ http }).send(exchange(`${origin}/api/login`));
+    expect(response.headers.get("set-cookie")).toEqual([
+      "sid=abc; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT; HttpOnly",
+      "lang=ar; Path=/",
+    ]);
+    expect(http.calls[0]).toMatchObject({
+      disableRedirects: true,
+      connectTimeout: 20_000,
+      readTimeout: 25_000,
+    });
+  });
+
+  it("passes the cookie header the client's cookie step set", async () => {
+    const transport = createNativeTransport({ http: androidLikeHttp() });
+    await transport.send(
+      exchange(`${origin}/api/echo`, { headers: { accept: "application/json", cookie: "sid=abc" } }),
+    );
+    expect(seen.cookie).toBe("sid=abc");
+  });
+
+  it("connects to the resolved address while the Host header keeps the host name", async () => {
+    const http = androidLikeHttp();
+    const resolve = vi.fn(async () => "127.0.0.1");
+    await createNativeTransport({ http, resolve }).send(
+      exchange(`http://backend.qalvora.test:${port}/api/echo`),
+    );
+    expect(resolve).toHaveBeenCalledWith("backend.qalvora.test");
+    expect(http.calls[0].connectAddress).toBe("127.0.0.1");
+    expect(seen.host).toBe(`backend.qalvora.test:${port}`);
+  });
+
+  it.each(["localhost", "10.1.2.3", "[::1]", "[2001:db8::1]"])("does no lookup for %s", async (host) => {
+    const http = {
+      request: vi.fn(async (_options: NativeHttpOptions) => ({
+        status: 200,
+        headers: {},
+        data: "",
+        url: "",
+      })),
+    };
+    const resolve = vi.fn(async () => "10.0.0.1");
+    await createNativeTransport({ http, resolve }).send(exchange(`https://${host}/api/echo`));
+    expect(resolve).not.toHaveBeenCalled();
+    expect(http.request.mock.calls[0][0]).not.toHaveProperty("connectAddress");
+  });
+
+  it("leaves resolution to the native layer when the lookup fails", async () => {
+    const http = {
+      request: vi.fn(async (_options: NativeHttpOptions) => ({
+        status: 200,
+        headers: {},
+        data: "",
+        url: "",
+      })),
+    };
+    const resolve = vi.fn(async () => {
+      throw new Error("no resolver");
+    });
+    await createNativeTransport({ http, resolve }).send(exchange("https://api.qalvora.test/api/x"));
+    expect(http.request.mock.calls[0][0]).not.toHaveProperty("connectAddress");
+  });
+
+  it("counts the lookup against the connect timeout", async () => {
+    vi.useFakeTimers();
+    const http = {
+      request: vi.fn(async (_options: NativeHttpOptions) => ({
+        status: 200,
+        headers: {},
+        data: "",
+        url: "",
+      })),
+    };
+    const slowLookup = (ms: number) => () =>
+      new Promise<string>((done) => setTimeout(() => done("10.0.0.1"), ms));
+
+    const quick = createNativeTransport({ http, resolve: slowLookup(5_000) }).send(
+      exchange("https://api.qalvora.test/a"),
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    await quick;
+    expect(http.request.mock.calls[0][0]).toMatchObject({
+      connectAddress: "10.0.0.1",
+      connectTimeout: 15_000,
+    });
+
+    const slow = createNativeTransport({ http, resolve: slowLookup(21_000) }).send(
+      exchange("https://api.qalvora.test/b"),
+    );
+    const outcome = expect(slow).rejects.toMatchObject({ kind: "connectionTimeout" });
+    await vi.advanceTimersByTimeAsync(20_000);
+    await outcome;
+    expect(http.request).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails a refused connection as a connection error", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const freePort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = await createNativeTransport({ http: androidLikeHttp() })
+      .send(exchange(`http://127.0.0.1:${freePort}/api/x`))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect(failure).toMatchObject({ kind: "connectionError" });
+  });
+
+  it("fails a server that never answers as a receive timeout", async () => {
+    const send = createNativeTransport({ http: androidLikeHttp() }).send(
+      exchange(`${origin}/api/silent`, { timeouts: { connectMs: 2_000, receiveMs: 100 } }),
+    );
+    await expect(send).rejects.toMatchObject({ kind: "receiveTimeout" });
+  });
+});
+
+describe("native failures", () => {
+  const native = (code: string | undefined, message: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    [
+      "SocketTimeoutException",
+      "failed to connect to api.qalvora.sy/1.2.3.4 (port 443) after 20000ms",
+      "connectionTimeout",
+    ],
+    ["SocketTimeoutException", "Read timed out", "receiveTimeout"],
+    ["SocketTimeoutException", "timeout", "receiveTimeout"],
+    ["UnknownHostException", "Unable to resolve host", "connectionError"],
+    ["ConnectException", "Connection refused", "connectionError"],
+    ["SocketException", "Connection reset", "connectionError"],
+    ["SSLHandshakeException", "Trust anchor for certification path not found.", "badCertificate"],
+    ["SSLPeerUnverifiedException", "Hostname not verified", "badCertificate"],
+    ["ProtocolException", "Too many follow-up requests: 21", "badResponse"],
+    ["NSURLErrorDomain", "The request timed out.", "connectionTimeout"],
+    ["NSURLErrorDomain", "Could not connect to the server.", "connectionError"],
+    ["NSURLErrorDomain", "A server with the specified hostname could not be found.", "connectionError"],
+    ["NSURLErrorDomain", "The Internet connection appears to be offline.", "connectionError"],
+    ["NSURLErrorDomain", "The network connection was lost.", "connectionError"],
+    [
+      "NSURLErrorDomain",
+      "An SSL error has occurred and a secure connection to the server cannot be made.",
+      "badCertificate",
+    ],
+    ["NSURLErrorDomain", "The certificate for this server is invalid.", "badCertificate"],
+    ["MalformedURLException", "no protocol: x", "other"],
+    [undefined, "", "other"],
+  ])("%s %j is %s", (code, message, kind) => {
+    expect(failureKindOf(native(code, message))).toBe(kind);
+  });
+
+  it("carries the native description for the user's message", async () => {
+    const http = {
+      request: async () => {
+        throw native("SSLHandshakeException", "Chain validation failed");
+      },
+    };
+    await expect(
+      createNativeTransport({ http }).send(exchange("https://1.2.3.4/api/x")),
+    ).rejects.toMatchObject({
+      kind: "badCertificate",
+      description: "Chain validation failed",
+    });
+  });
+});
+
+describe("splitting a joined set-cookie header", () => {
+  it.each([
+    ["a=1", ["a=1"]],
+    ["a=1; Path=/, b=2", ["a=1; Path=/", "b=2"]],
+    [
+      "a=1; Expires=Thu, 01 Jan 1970 00:00:00 GMT, b=2; Max-Age=0",
+      ["a=1; Expires=Thu, 01 Jan 1970 00:00:00 GMT", "b=2; Max-Age=0"],
+    ],
+    ["a=1,b=2", ["a=1", "b=2"]],
+    ["", []],
+  ])("%j", (joined, cookies) => {
+    expect(splitSetCookie(joined)).toEqual(cookies);
+  });
+});

@@ -32,6 +32,8 @@ export interface PhoneInputProps {
   readonly onChange: (value: string) => void;
   readonly onCountry: (country: Country) => void;
   readonly label?: string;
+  /** Id of a visible label outside the control that names the national-number field. */
+  readonly labelledBy?: string;
 }
 
 const kRejected = /[^0-9 ]/g;
@@ -44,7 +46,7 @@ function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret
 }
 
 export function PhoneInput(props: PhoneInputProps) {
-  const { country, value, onChange, onCountry, label } = props;
+  const { country, value, onChange, onCountry, label, labelledBy } = props;
   const stillShown = useStillShown();
 
   const _pick = async () => {
@@ -102,7 +104,8 @@ export function PhoneInput(props: PhoneInputProps) {
           htmlInput: {
             inputMode: "tel",
             dir: "ltr",
-            "aria-label": label ? undefined : "رقم الهاتف",
+            "aria-label": label || labelledBy ? undefined : "رقم الهاتف",
+            "aria-labelledby": labelledBy,
           },
         }}
       />

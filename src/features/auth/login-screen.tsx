@@ -1,4 +1,288 @@
-// Placeholder until this screen is built.
+import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
+import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { type ChangeEvent, type FormEvent, type ReactNode, useState } from "react";
+import { type Country, kCountries } from "../../core/countries";
+import { authController } from "../../state/providers";
+import { failureText } from "../../widgets/failure-text";
+import { useNavigator, useStillShown } from "../../widgets/navigator";
+import { fullNumber, PhoneInput } from "../../widgets/phone-input";
+import { ScreenBar } from "../../widgets/screen-bar";
+import { kDarkGold, kGold, kMutedGrey, kNavy, QalvoraMark, showSnack } from "../../widgets/ui";
+
+const kCodeLength = 6;
+const kPhoneLabelId = "login-phone-label";
+const kNameLabelId = "login-name-label";
+
 export function LoginScreen() {
-  return <div>قريباً</div>;
+  const store = useStore();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+
+  const [_phone, setPhone] = useState("");
+  const [_name, setName] = useState("");
+  const [_code, setCode] = useState("");
+  const [_country, setCountry] = useState<Country>(kCountries[0]);
+  const [_codeSent, setCodeSent] = useState(false);
+  const [_busy, setBusy] = useState(false);
+  const [_devCode, setDevCode] = useState<string | null>(null);
+
+  const _fullPhone = fullNumber(_country, _phone);
+
+  const _requestOtp = async () => {
+    if (_busy) return;
+    if (_fullPhone.length <= 7) {
+      showSnack("أدخل رقم هاتف صحيح", true);
+      return;
+    }
+    setBusy(true);
+    try {
+      const r = await authController(store).requestOtp(_fullPhone);
+      if (!stillShown()) return;
+      setCodeSent(true);
+      setDevCode(r.devCode === undefined || r.devCode === null ? null : String(r.devCode));
+      showSnack("أُرسل كود التحقق عبر واتساب");
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const _verify = async () => {
+    if (_busy) return;
+    const code = _code.trim();
+    if (code.length !== kCodeLength) {
+      showSnack("الكود مكوّن من 6 أرقام", true);
+      return;
+    }
+    setBusy(true);
+    try {
+      await authController(store).verifyOtp(_fullPhone, code, _name.trim());
+      if (stillShown()) navigator.go("/home");
+    } catch (error) {
+      if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: "background.default" }}>
+      <ScreenBar title="تسجيل الدخول" />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          display: "flex",
+          pb: "env(safe-area-inset-bottom)",
+          px: "env(safe-area-inset-left)",
+        }}
+      >
+        <Box
+          sx={{
+            m: "auto",
+            width: "100%",
+            maxWidth: 480,
+            minHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            gap: 1.5,
+            px: 3,
+            py: 4,
+          }}
+        >
+          {_codeSent
+            ? _codeStep({
+                country: _country,
+                phone: _phone,
+                devCode: _devCode,
+                code: _code,
+                onCode: setCode,
+                busy: _busy,
+                onVerify: _verify,
+                onChangeNumber: () => setCodeSent(false),
+              })
+            : _phoneStep({
+                country: _country,
+                onCountry: setCountry,
+                phone: _phone,
+                onPhone: setPhone,
+                name: _name,
+                onName: setName,
+                busy: _busy,
+                onSend: _requestOtp,
+              })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _phoneStep(p: {
+  country: Country;
+  onCountry: (country: Country) => void;
+  phone: string;
+  onPhone: (text: string) => void;
+  name: string;
+  onName: (text: string) => void;
+  busy: boolean;
+  onSend: () => void;
+}): ReactNode {
+  return (
+    <Box component="form" noValidate onSubmit={submitWith(p.onSend)} sx={kStepColumn}>
+      {_heading("الدخول برقم هاتفك", "سنرسل كود تحقق عبر واتساب لإنشاء حسابك أو الدخول")}
+      <_Label id={kPhoneLabelId}>الهاتف / واتساب</_Label>
+      <PhoneInput
+        country={p.country}
+        value={p.phone}
+        onChange={p.onPhone}
+        onCountry={p.onCountry}
+        labelledBy={kPhoneLabelId}
+      />
+      <_Label id={kNameLabelId}>الاسم (اختياري)</_Label>
+      <TextField
+        fullWidth
+        value={p.name}
+        onChange={(e) => p.onName(e.target.value)}
+        placeholder="اسمك الكامل"
+        autoComplete="name"
+        slotProps={{
+          htmlInput: { "aria-labelledby": kNameLabelId },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonOutline aria-hidden sx={{ color: kMutedGrey }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <_SubmitButton busy={p.busy}>إرسال كود التحقق</_SubmitButton>
+    </Box>
+  );
+}
+
+function _codeStep(p: {
+  country: Country;
+  phone: string;
+  devCode: string | null;
+  code: string;
+  onCode: (text: string) => void;
+  busy: boolean;
+  onVerify: () => void;
+  onChangeNumber: () => void;
+}): ReactNode {
+  const onCodeInput = (e: ChangeEvent<HTMLInputElement>) => {
+    const digits = e.target.value.replace(/[^0-9]/g, "").slice(0, kCodeLength);
+    if (digits !== e.target.value) e.target.value = digits;
+    p.onCode(digits);
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={submitWith(p.onVerify)} sx={kStepColumn}>
+      {_heading(
+        "أدخل كود التحقق",
+        `أرسلنا كودًا من 6 أرقام إلى واتساب على +${p.country.dial} ${p.phone.trim()}`,
+        true,
+      )}
+      {p.devCode !== null && (
+        <Box
+          sx={{
+            border: `1px solid ${kGold}`,
+            bgcolor: alpha(kGold, 0.12),
+            borderRadius: 3,
+            px: 2,
+            py: 1.5,
+            textAlign: "center",
+            color: kDarkGold,
+            fontWeight: 700,
+          }}
+        >
+          {`كود التجربة: ${p.devCode}`}
+        </Box>
+      )}
+      <TextField
+        fullWidth
+        autoFocus
+        value={p.code}
+        onChange={onCodeInput}
+        autoComplete="one-time-code"
+        slotProps={{
+          htmlInput: {
+            "aria-label": "كود التحقق",
+            inputMode: "numeric",
+            maxLength: kCodeLength,
+            dir: "ltr",
+            style: { textAlign: "center", fontSize: 28, letterSpacing: 8, fontWeight: 700 },
+          },
+        }}
+      />
+      <_SubmitButton busy={p.busy}>تأكيد ودخول</_SubmitButton>
+      <Button variant="text" disabled={p.busy} onClick={p.onChangeNumber} sx={{ color: kNavy }}>
+        تغيير الرقم
+      </Button>
+    </Box>
+  );
+}
+
+const kStepColumn = { display: "flex", flexDirection: "column", alignItems: "stretch", gap: 1.5 } as const;
+
+// Enter on the phone keyboard submits the step, as the button does.
+function submitWith(action: () => void) {
+  return (e: FormEvent) => {
+    e.preventDefault();
+    action();
+  };
+}
+
+function _heading(title: string, subtitle: string, subtitleLtr = false): ReactNode {
+  return (
+    <>
+      <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
+        <QalvoraMark size={72} color={kNavy} />
+      </Box>
+      <Typography component="h2" sx={{ textAlign: "center", color: kNavy, fontSize: 22, fontWeight: 800 }}>
+        {title}
+      </Typography>
+      <Typography
+        dir={subtitleLtr ? "ltr" : undefined}
+        sx={{ textAlign: "center", color: kMutedGrey, mb: 1.5 }}
+      >
+        {subtitle}
+      </Typography>
+    </>
+  );
+}
+
+function _Label({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <Typography id={id} sx={{ color: kNavy, fontWeight: 600, textAlign: "start", mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function _Spinner() {
+  return <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: kNavy }} />;
+}
+
+function _SubmitButton({ busy, children }: { busy: boolean; children: ReactNode }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      disableElevation
+      fullWidth
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={busy ? "جارٍ الإرسال" : undefined}
+      sx={{ mt: 2, minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
+    >
+      {busy ? <_Spinner /> : children}
+    </Button>
+  );
 }

@@ -3,7 +3,7 @@ import type { CookieStep } from "./cookie-jar";
 import { decodeBody } from "./media";
 import type { JsonObject } from "./models";
 import { kApiBaseUrl } from "./settings";
-import { browserTransport } from "./transports/browser";
+import { defaultTransport } from "./transports/default";
 import {
   type Exchange,
   type RawResponse,
@@ -59,7 +59,7 @@ export class ApiClient {
   private _persisting: Promise<void> | null = null;
 
   constructor(options: ApiClientOptions = {}) {
-    this._transport = options.transport ?? browserTransport;
+    this._transport = options.transport ?? defaultTransport();
     this._baseUrl = options.baseUrl ?? kApiBaseUrl;
     this._files = options.files;
     this._timeouts = {

@@ -1,4 +1,236 @@
-// Placeholder until this screen is built.
+import Check from "@mui/icons-material/Check";
+import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
+import { useAtomValue, useStore } from "jotai";
+import { type ReactNode, useRef, useState } from "react";
+import { parsePhone } from "../../core/countries";
+import { _s } from "../../data/models";
+import { type AuthState, AuthStatus } from "../../state/auth";
+import { apiProvider, authController, authProvider } from "../../state/providers";
+import { useNavigator, useStillShown } from "../../widgets/navigator";
+import { fullNumber } from "../../widgets/phone-input";
+import { ScreenBar } from "../../widgets/screen-bar";
+import { SignInPrompt } from "../../widgets/sign-in-prompt";
+import { kBorderBeige, kGold, kMutedGrey, kNavy, showSnack } from "../../widgets/ui";
+import { buildApplicationDocument, initialWizardState, type WizardState } from "./application-document";
+import { _stepApplicant } from "./step-applicant";
+import { _stepCompany } from "./step-company";
+import { _stepDocs } from "./step-docs";
+import { _stepNames } from "./step-names";
+import type { WizardChange } from "./step-props";
+import { _stepReview } from "./step-review";
+import { _stepType } from "./step-type";
+
+const kTitles = [
+  "نوع الشركة",
+  "مقدّم الطلب",
+  "بيانات الشركة",
+  "الاسم التجاري",
+  "الوثائق",
+  "المراجعة",
+] as const;
+const kLastStep = kTitles.length - 1;
+
+function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
+  return (
+    <Box
+      component="ol"
+      aria-label="مراحل الطلب"
+      sx={{ display: "flex", gap: 2, overflowX: "auto", m: 0, px: 2, py: 1.25, listStyle: "none" }}
+    >
+      {titles.map((title, i) => {
+        const ahead = i > step;
+        return (
+          <Box
+            component="li"
+            key={title}
+            aria-current={i === step ? "step" : undefined}
+            sx={{ display: "flex", alignItems: "center", gap: 0.75, flexShrink: 0 }}
+          >
+            <Box
+              sx={{
+                width: 24,
+                height: 24,
+                borderRadius: "50%",
+                bgcolor: ahead ? kBorderBeige : kGold,
+                color: ahead ? kMutedGrey : kNavy,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                fontWeight: 700,
+                fontSize: 12,
+              }}
+            >
+              {i < step ? <Check aria-label="تمّت" sx={{ fontSize: 16 }} /> : i + 1}
+            </Box>
+            <Typography sx={{ fontSize: 13, color: i === step ? kNavy : kMutedGrey, whiteSpace: "nowrap" }}>
+              {title}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function _NavBar(props: {
+  step: number;
+  count: number;
+  busy: boolean;
+  onPrev: () => void;
+  onNext: () => void;
+}) {
+  const last = props.step + 1 === props.count;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        gap: 1.5,
+        px: 2,
+        pt: 1.25,
+        pb: "calc(10px + env(safe-area-inset-bottom))",
+        borderTop: `1px solid ${kBorderBeige}`,
+        bgcolor: "#fff",
+      }}
+    >
+      {props.step > 0 && (
+        <Button variant="outlined" disabled={props.busy} onClick={props.onPrev} sx={{ flex: 1 }}>
+          السابق
+        </Button>
+      )}
+      <Button
+        variant="contained"
+        disabled={props.busy}
+        onClick={props.onNext}
+        sx={{ flex: 2, minHeight: 44, fontWeight: 700 }}
+      >
+        {props.busy ? (
+          <CircularProgress size={22} sx={{ color: kNavy }} aria-label="جارٍ الإرسال" />
+        ) : last ? (
+          "إرسال الطلب ✓"
+        ) : (
+          "التالي ←"
+        )}
+      </Button>
+    </Box>
+  );
+}
+
+function prefilled(form: WizardState, session: AuthState): WizardState {
+  const { country, national } = parsePhone(session.phone);
+  return {
+    ...form,
+    name: session.name ? session.name : form.name,
+    phoneCountry: country,
+    phone: national,
+  };
+}
+
 export function ApplyScreen() {
-  return <div>قريباً</div>;
+  const session = useAtomValue(authProvider);
+  const store = useStore();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [step, setStep] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [form, setForm] = useState(initialWizardState);
+  const [wasPrefilled, setPrefilled] = useState(false);
+  // A second press before the busy redraw must not send the application twice.
+  const sending = useRef(false);
+
+  const authed = session.status === AuthStatus.authed;
+  if (authed && !wasPrefilled) {
+    // Once per screen, while drawing, so the first frame already shows the session's values.
+    setPrefilled(true);
+    setForm((current) => prefilled(current, session));
+  }
+
+  const update = (change: WizardChange) =>
+    setForm((current) => ({ ...current, ...(typeof change === "function" ? change(current) : change) }));
+
+  const _validate = (): boolean => {
+    if (step === 0 && form.type === null) {
+      showSnack("اختر نوع الشركة", true);
+      return false;
+    }
+    if (step === 1) {
+      if (form.name.trim() === "") {
+        showSnack(form.kind === "legal" ? "اسم الشركة المؤسِّسة مطلوب" : "الاسم الكامل مطلوب", true);
+        return false;
+      }
+      if (fullNumber(form.phoneCountry, form.phone).length < 8) {
+        showSnack("رقم الهاتف / واتساب مطلوب", true);
+        return false;
+      }
+    }
+    return true;
+  };
+
+  const _submit = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    const document = buildApplicationDocument(form);
+    try {
+      const response = await store.get(apiProvider).createApplication(document);
+      await authController(store).refresh();
+      if (!stillShown()) return;
+      const code = _s(response, ["code"]);
+      showSnack(`تم استلام طلبك. رقم الملف: ${code}`);
+      if (code !== "") navigator.replace(`/track/${code}`);
+      else navigator.back();
+    } catch (error) {
+      if (stillShown()) showSnack(String(error), true);
+    } finally {
+      sending.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const _next = () => {
+    if (!_validate()) return;
+    if (step >= kLastStep) void _submit();
+    else setStep((s) => s + 1);
+  };
+
+  const _prev = () => {
+    if (step > 0) setStep((s) => s - 1);
+  };
+
+  const _buildStep = (): ReactNode => {
+    switch (step) {
+      case 0:
+        return _stepType({ form, update });
+      case 1:
+        return _stepApplicant({ form, update });
+      case 2:
+        return _stepCompany({ form, update });
+      case 3:
+        return _stepNames({ form, update });
+      case 4:
+        return _stepDocs();
+      default:
+        return _stepReview({ form });
+    }
+  };
+
+  if (!authed) {
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+        <ScreenBar title="تأسيس شركة" />
+        <SignInPrompt message="يلزم تسجيل الدخول لتقديم طلب" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+      <ScreenBar title={`تأسيس شركة — ${kTitles[step]}`} />
+      <_StepsBar titles={kTitles} step={step} />
+      <Divider />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        {/* Keyed by step so a step's controls start fresh each time it is shown. */}
+        <Box key={step}>{_buildStep()}</Box>
+      </Box>
+      <_NavBar step={step} count={kTitles.length} busy={busy} onPrev={_prev} onNext={_next} />
+    </Box>
+  );
 }

@@ -1,0 +1,73 @@
+import { Button, Dialog, DialogActions, DialogTitle } from "@mui/material";
+import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import type { PickersLocaleText } from "@mui/x-date-pickers/locales";
+import dayjs, { type Dayjs } from "dayjs";
+import "dayjs/locale/ar";
+import { useState } from "react";
+
+// The picker package ships no Arabic texts of its own.
+const kArabicPickerText: Partial<PickersLocaleText> = {
+  previousMonth: "الشهر السابق",
+  nextMonth: "الشهر التالي",
+  openPreviousView: "العرض السابق",
+  openNextView: "العرض التالي",
+  calendarViewSwitchingButtonAriaLabel: (view) =>
+    view === "year" ? "عرض السنوات مفتوح، التبديل إلى التقويم" : "التقويم مفتوح، التبديل إلى عرض السنوات",
+  cancelButtonLabel: "إلغاء",
+  clearButtonLabel: "مسح",
+  okButtonLabel: "موافق",
+  todayButtonLabel: "اليوم",
+  nextStepButtonLabel: "التالي",
+  datePickerToolbarTitle: "اختر التاريخ",
+  openDatePickerDialogue: (formatted) =>
+    formatted ? `اختر التاريخ، التاريخ المختار ${formatted}` : "اختر التاريخ",
+  dateTableLabel: "اختر اليوم",
+  fieldYearPlaceholder: (params) => "س".repeat(params.digitAmount),
+  fieldMonthPlaceholder: () => "شش",
+  fieldDayPlaceholder: () => "يي",
+  fieldClearLabel: "مسح",
+  year: "السنة",
+  month: "الشهر",
+  day: "اليوم",
+  weekDay: "يوم الأسبوع",
+  empty: "فارغ",
+};
+
+/** Year-month-day with Western digits whatever the display locale (1990-03-07). */
+export function formatPickedDate(date: Dayjs): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.year()}-${pad(date.month() + 1)}-${pad(date.date())}`;
+}
+
+export function DatePickerDialog(props: {
+  firstYear: number;
+  lastYear: number;
+  onAccept: (date: string) => void;
+  onClose: () => void;
+}) {
+  const initialYear = Math.min(new Date().getFullYear(), props.lastYear);
+  const [picked, setPicked] = useState<Dayjs>(() => dayjs(new Date(initialYear, 0, 1)));
+  const minDate = dayjs(new Date(props.firstYear, 0, 1));
+  const maxDate = dayjs(new Date(props.lastYear, 11, 31));
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ar" localeText={kArabicPickerText}>
+      <Dialog open onClose={props.onClose} aria-labelledby="date-picker-title">
+        <DialogTitle id="date-picker-title">اختر التاريخ</DialogTitle>
+        <DateCalendar
+          value={picked}
+          minDate={minDate}
+          maxDate={maxDate}
+          onChange={(value) => value && setPicked(value)}
+        />
+        <DialogActions>
+          <Button onClick={props.onClose}>إلغاء</Button>
+          <Button variant="contained" onClick={() => props.onAccept(formatPickedDate(picked))}>
+            موافق
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,218 @@
+import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
+import FlagOutlined from "@mui/icons-material/FlagOutlined";
+import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
+import { type ReactNode, useId, useState } from "react";
+import { showCountrySheet } from "../../widgets/phone-input";
+import { kGold, kNavy } from "../../widgets/ui";
+import { DatePickerDialog } from "./date-picker-dialog";
+
+export function _SectionTitle({ text, size }: { text: string; size: 15 | 17 }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, mt: size === 15 ? 1 : 0 }}>
+      <Box aria-hidden sx={{ width: 4, height: size + 4, borderRadius: 2, bgcolor: kGold }} />
+      <Typography
+        component={size === 17 ? "h2" : "h3"}
+        sx={{ fontSize: size, fontWeight: 800, color: kNavy }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A labelled form row; the label names the control for assistive technology too. */
+function LabeledField({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 0.75, mb: 2 }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        id={`${id}-label`}
+        sx={{ fontWeight: 600, color: kNavy, fontSize: 14 }}
+      >
+        {label}
+      </Typography>
+      {children(id)}
+    </Box>
+  );
+}
+
+export type Keyboard = "text" | "numeric" | "email" | "multiline";
+
+function TextRow(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  keyboard?: Keyboard;
+  maxLines?: number;
+}) {
+  const lines = props.maxLines ?? 1;
+  const keyboard = props.keyboard ?? (lines > 1 ? "multiline" : "text");
+  const inputMode = keyboard === "numeric" ? "numeric" : keyboard === "email" ? "email" : "text";
+  return (
+    <LabeledField label={props.label}>
+      {(id) => (
+        <TextField
+          id={id}
+          fullWidth
+          size="small"
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          placeholder={props.hint}
+          multiline={lines > 1}
+          minRows={lines > 1 ? lines : undefined}
+          slotProps={{ htmlInput: { inputMode, dir: "auto" } }}
+        />
+      )}
+    </LabeledField>
+  );
+}
+
+export function _text(
+  label: string,
+  value: string,
+  onChange: (value: string) => void,
+  options: { hint?: string; keyboard?: Keyboard; maxLines?: number } = {},
+) {
+  return <TextRow label={label} value={value} onChange={onChange} {...options} />;
+}
+
+export type ChoiceTable = readonly (readonly [value: string, shown: string])[];
+
+function DropdownRow(props: {
+  label: string;
+  value: string | null;
+  options: ChoiceTable;
+  onChanged: (value: string) => void;
+}) {
+  return (
+    <LabeledField label={props.label}>
+      {(id) => (
+        <TextField
+          id={id}
+          select
+          fullWidth
+          size="small"
+          value={props.value ?? ""}
+          onChange={(e) => props.onChanged(e.target.value)}
+          slotProps={{ select: { labelId: `${id}-label` } }}
+        >
+          {props.options.map(([value, shown]) => (
+            <MenuItem key={value} value={value}>
+              {shown}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+    </LabeledField>
+  );
+}
+
+export function _dropdown(
+  label: string,
+  value: string | null,
+  options: ChoiceTable,
+  onChanged: (value: string) => void,
+) {
+  return <DropdownRow label={label} value={value} options={options} onChanged={onChanged} />;
+}
+
+/** A field that cannot be typed into: activating it opens a chooser instead. */
+function ChooserField(props: {
+  id: string;
+  value: string;
+  hint: string;
+  icon: ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <TextField
+      id={props.id}
+      fullWidth
+      size="small"
+      value={props.value}
+      placeholder={props.hint}
+      onClick={props.onOpen}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          props.onOpen();
+        }
+      }}
+      slotProps={{
+        htmlInput: { readOnly: true, style: { cursor: "pointer" } },
+        input: { endAdornment: <InputAdornment position="end">{props.icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function NationalityRow(props: { label: string; value: string; onChange: (value: string) => void }) {
+  const open = async () => {
+    const country = await showCountrySheet();
+    if (country) props.onChange(country.name);
+  };
+  return (
+    <LabeledField label={props.label}>
+      {(id) => (
+        <ChooserField id={id} value={props.value} hint="اختر الجنسية" icon={<FlagOutlined />} onOpen={open} />
+      )}
+    </LabeledField>
+  );
+}
+
+export function _natField(label: string, value: string, onChange: (value: string) => void) {
+  return <NationalityRow label={label} value={value} onChange={onChange} />;
+}
+
+function DateRow(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  firstYear: number;
+  lastYear: number;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <LabeledField label={props.label}>
+      {(id) => (
+        <>
+          <ChooserField
+            id={id}
+            value={props.value}
+            hint="اختر التاريخ"
+            icon={<CalendarMonthOutlined />}
+            onOpen={() => setOpen(true)}
+          />
+          {open && (
+            <DatePickerDialog
+              firstYear={props.firstYear}
+              lastYear={props.lastYear}
+              onClose={() => setOpen(false)}
+              onAccept={(date) => {
+                setOpen(false);
+                props.onChange(date);
+              }}
+            />
+          )}
+        </>
+      )}
+    </LabeledField>
+  );
+}
+
+export function _date(
+  label: string,
+  value: string,
+  onChange: (value: string) => void,
+  firstYear: number,
+  lastYear: number,
+) {
+  return (
+    <DateRow label={label} value={value} onChange={onChange} firstYear={firstYear} lastYear={lastYear} />
+  );
+}
+
+export { LabeledField as _LabeledField };

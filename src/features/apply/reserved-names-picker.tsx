@@ -1,0 +1,67 @@
+import Add from "@mui/icons-material/Add";
+import { Box, Chip, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { useEffect, useState } from "react";
+import { _s, isJsonObject, type JsonObject } from "../../data/models";
+import { apiProvider } from "../../state/providers";
+import { useStillShown } from "../../widgets/navigator";
+import { kBorderBeige, kGold, kMutedGrey } from "../../widgets/ui";
+
+function readNames(response: JsonObject): string[] {
+  const list = response.reservations;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new Error('"reservations" is not a list');
+  return list.map((entry) => (isJsonObject(entry) ? _s(entry, ["value"]) : ""));
+}
+
+/** Offers the user's usable reserved names; takes no space when there are none. */
+function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
+  const store = useStore();
+  const stillShown = useStillShown();
+  const [items, setItems] = useState<readonly string[]>([]);
+
+  useEffect(() => {
+    const _load = async () => {
+      try {
+        const names = readNames(await store.get(apiProvider).selectableReservations());
+        if (stillShown()) setItems(names);
+      } catch {
+        // Typing the names stays possible; the shortcut simply does not appear.
+      }
+    };
+    void _load();
+  }, [store, stillShown]);
+
+  if (items.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        bgcolor: alpha(kGold, 0.08),
+        border: `1px solid ${kBorderBeige}`,
+        borderRadius: 3,
+        p: 1.5,
+        mb: 2,
+      }}
+    >
+      <Typography sx={{ fontSize: 12.5, color: kMutedGrey, mb: 1 }}>
+        أسماؤك المحجوزة — اضغط لإضافتها:
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        {items.map((name, index) => (
+          <Chip
+            // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat and never reorder
+            key={index}
+            icon={<Add />}
+            label={name}
+            onClick={() => onPick(name)}
+            variant="outlined"
+            sx={{ bgcolor: "#fff" }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export { ReservedNamesPicker as _ReservedNamesPicker };

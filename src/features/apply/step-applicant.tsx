@@ -1,0 +1,84 @@
+import { Box, Divider, Typography } from "@mui/material";
+import { PhoneInput } from "../../widgets/phone-input";
+import { kMutedGrey } from "../../widgets/ui";
+import type { ApplicantKind, TextField } from "./application-document";
+import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text } from "./form-rows";
+import type { StepProps } from "./step-props";
+
+const kKinds = [
+  ["natural", "شخص طبيعي"],
+  ["legal", "شخص اعتباري (شركة)"],
+] as const;
+
+const kIdTypes = [
+  ["البطاقة الشخصية", "البطاقة الشخصية"],
+  ["جواز السفر", "جواز السفر"],
+  ["إقامة", "إقامة"],
+] as const;
+
+export function _stepApplicant({ form, update }: StepProps) {
+  const y = new Date().getFullYear();
+  const legal = form.kind === "legal";
+  const bind = (field: TextField) => [form[field], (value: string) => update({ [field]: value })] as const;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <_SectionTitle text="بيانات مقدّم الطلب" size={17} />
+      {_dropdown("صفة المؤسس", form.kind, kKinds, (kind) => update({ kind: kind as ApplicantKind }))}
+      {legal
+        ? _text("اسم الشركة المؤسِّسة *", ...bind("name"), { hint: "الاسم الرسمي للشركة" })
+        : _text("الاسم الكامل *", ...bind("name"), { hint: "الاسم الثلاثي" })}
+      {legal ? (
+        <>
+          {_natField("بلد / جنسية التأسيس", ...bind("nationality"))}
+          {_text("الشكل القانوني", ...bind("companyForm"), { hint: "م.م / مساهمة …" })}
+          {_text("رقم السجل التجاري", ...bind("idNumber"))}
+          {_date("تاريخ التسجيل", ...bind("regDate"), y - 80, y)}
+          {_text("مكان التسجيل", ...bind("regPlace"), { hint: "الدولة / المحافظة" })}
+          {_text("عنوان المقر", ...bind("hqAddress"), { hint: "مقر الشركة المؤسِّسة" })}
+          <Divider sx={{ my: 1.5 }} />
+          <_SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} />
+          {_text("اسم الممثّل", ...bind("repName"))}
+          {_text("صفته", ...bind("repRole"))}
+          {_text("رقم هويته", ...bind("repIdNumber"))}
+          <_LabeledField label="هاتف الممثّل">
+            {(id) => (
+              <PhoneInput
+                labelledBy={`${id}-label`}
+                country={form.repCountry}
+                value={form.repPhone}
+                onChange={(repPhone) => update({ repPhone })}
+                onCountry={(repCountry) => update({ repCountry })}
+              />
+            )}
+          </_LabeledField>
+        </>
+      ) : (
+        <>
+          {_natField("الجنسية", ...bind("nationality"))}
+          {_dropdown("نوع الهوية", form.idType, kIdTypes, (idType) => update({ idType }))}
+          {_text("رقم الهوية", ...bind("idNumber"), { keyboard: "numeric" })}
+          {_text("اسم الأب", ...bind("fatherName"))}
+          {_text("اسم الأم", ...bind("motherName"))}
+          {_text("مكان الميلاد", ...bind("birthPlace"), { hint: "مثال: دمشق" })}
+          {_date("تاريخ الميلاد", ...bind("birthDate"), y - 95, y - 14)}
+          {_date("تاريخ إصدار الهوية", ...bind("idIssueDate"), y - 40, y)}
+          {_text("عنوان الإقامة الحالي", ...bind("residence"), { hint: "المحافظة — المدينة — التفاصيل" })}
+        </>
+      )}
+      <Divider sx={{ my: 1.5 }} />
+      <_LabeledField label={legal ? "هاتف التواصل / واتساب *" : "الهاتف / واتساب *"}>
+        {(id) => (
+          <PhoneInput
+            labelledBy={`${id}-label`}
+            country={form.phoneCountry}
+            value={form.phone}
+            onChange={(phone) => update({ phone })}
+            onCountry={(phoneCountry) => update({ phoneCountry })}
+          />
+        )}
+      </_LabeledField>
+      {_text("البريد الإلكتروني", ...bind("email"), { keyboard: "email", hint: "name@example.com" })}
+      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+import { Box, Typography } from "@mui/material";
+import { kBorderBeige, kMutedGrey, kNavy } from "../../widgets/ui";
+import { _SectionTitle } from "./form-rows";
+
+export function _stepDocs() {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <_SectionTitle text="الوثائق المطلوبة" size={17} />
+      <Box sx={{ border: `1px solid ${kBorderBeige}`, borderRadius: 3, bgcolor: "#fff", p: 1.75, mb: 1.5 }}>
+        <Typography sx={{ color: kNavy, fontSize: 14, lineHeight: 1.8 }}>
+          يمكنك رفع وثائقك (الهوية، السجل، عقد التأسيس…) لاحقاً من خلال فريقنا بعد تقديم الطلب، أو إرسالها عبر
+          واتساب. سنطلب منك ما يلزم حسب نوع الشركة.
+        </Typography>
+      </Box>
+      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>
+        هذه الخطوة اختيارية — يمكنك المتابعة للمراجعة والإرسال.
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,45 @@
+import { Box, TextField, Typography } from "@mui/material";
+import { kMutedGrey } from "../../widgets/ui";
+import { _LabeledField, _SectionTitle } from "./form-rows";
+import { _ReservedNamesPicker } from "./reserved-names-picker";
+import type { StepProps } from "./step-props";
+
+type Names = readonly [string, string, string];
+
+/** The first blank field takes the name; with none blank it replaces the preferred one. */
+export function fillName(names: Names, name: string): Names {
+  const free = names.findIndex((n) => n.trim() === "");
+  const at = free === -1 ? 0 : free;
+  return names.map((n, i) => (i === at ? name : n)) as unknown as Names;
+}
+
+export function _stepNames({ form, update }: StepProps) {
+  const _fillName = (name: string) => update((current) => ({ names: fillName(current.names, name) }));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <_SectionTitle text="الأسماء التجارية المقترحة" size={17} />
+      <Typography sx={{ color: kMutedGrey, fontSize: 13, mb: 1.5 }}>
+        اقترح حتى ٣ أسماء بالترتيب حسب الأفضلية.
+      </Typography>
+      <_ReservedNamesPicker onPick={_fillName} />
+      {form.names.map((value, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: always exactly three fields in fixed order
+        <_LabeledField key={index} label={`الاسم ${index + 1}${index === 0 ? " (المفضّل)" : ""}`}>
+          {(id) => (
+            <TextField
+              id={id}
+              fullWidth
+              size="small"
+              value={value}
+              onChange={(e) =>
+                update((current) => ({
+                  names: current.names.map((n, i) => (i === index ? e.target.value : n)) as unknown as Names,
+                }))
+              }
+            />
+          )}
+        </_LabeledField>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,304 @@
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { nextPhone, sampleApplication, startTestServer, type TestServer } from "./test-server";
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+async function requestCode(phone: string): Promise<string> {
+  const res = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+  expect(res.statusCode).toBe(200);
+  return res.json().devCode;
+}
+
+function verify(phone: string, code: string, extra: object = {}) {
+  return server.call("POST", "/api/auth/verify-otp", { body: { phone, code, ...extra } });
+}
+
+function wrongCode(code: string): string {
+  return code === "000000" ? "000001" : "000000";
+}
+
+describe("asking for a code", () => {
+  it("makes a fresh six-digit code each time and hands it back in development", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const first = await requestCode(phone);
+    const second = await requestCode(phone);
+    expect(first).toMatch(/^[0-9]{6}$/);
+    expect(second).toMatch(/^[0-9]{6}$/);
+    // Only the latest code opens the account.
+    if (first !== second) expect((await verify(phone, first)).statusCode).toBe(400);
+    expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["too short", "9639123"],
+    ["too long", "9639123456789012"],
+    ["with a plus sign", "+963912345678"],
+    ["with spaces", "963 912 345 678"],
+    ["with Arabic-Indic digits", "٩٦٣٩١٢٣٤٥٦٧٨"],
+    ["as a number", 963912345678],
+  ])("refuses a phone number %s with an Arabic message", async (_label, phone) => {
+    server = await startTestServer();
+    const res = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error: "رقم الهاتف غير صالح" });
+  });
+
+  it("limits the codes asked for one phone, then for one address", async () => {
+    server = await startTestServer({ QALVORA_OTP_PER_PHONE: "2", QALVORA_OTP_PER_ADDRESS: "4" });
+    const phone = nextPhone();
+    await requestCode(phone);
+    await requestCode(phone);
+    const third = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    expect(third.statusCode).toBe(429);
+    expect(third.json().error).toBe("طلبت أكواداً كثيرة لهذا الرقم. انتظر قليلاً ثم أعد المحاولة.");
+
+    await requestCode(nextPhone());
+    const fifth = await server.call("POST", "/api/auth/request-otp", { body: { phone: nextPhone() } });
+    expect(fifth.statusCode).toBe(429);
+    expect(fifth.json().error).toBe("محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.");
+  });
+
+  it("forgives after the window has passed", async () => {
+    let clock = 1_000_000;
+    server = await startTestServer(
+      { QALVORA_OTP_PER_PHONE: "1", QALVORA_OTP_WINDOW_SECONDS: "60" },
+      { now: () => clock },
+    );
+    const phone = nextPhone();
+    await requestCode(phone);
+    expect((await server.call("POST", "/api/auth/request-otp", { body: { phone } })).statusCode).toBe(429);
+    clock += 61_000;
+    await requestCode(phone);
+  });
+
+  it("reports a code that could not be sent, and that code opens nothing", async () => {
+    let lastCode = "";
+    server = await startTestServer(
+      {},
+      {
+        sender: {
+          send: async (_phone, code) => {
+            lastCode = code;
+            throw new Error("channel down");
+          },
+        },
+      },
+    );
+    const phone = nextPhone();
+    const res = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: "تعذّر إرسال كود التحقق عبر واتساب. حاول مرة أخرى بعد قليل.",
+    });
+    expect((await verify(phone, lastCode)).statusCode).toBe(400);
+  });
+});
+
+describe("signing in with the code", () => {
+  it("creates the user on first sign-in with the given name and starts a cookie session", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const res = await verify(phone, await requestCode(phone), { name: "  ليلى حداد " });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ok: true, applications: [] });
+    const cookie = res.cookies.find((c) => c.name === "qalvora_session");
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+    expect(cookie?.secure).toBeFalsy();
+    expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 random bits
+
+    const me = await server.call("GET", "/api/client/me", { cookie: `qalvora_session=${cookie?.value}` });
+    expect(me.json()).toEqual({
+      ok: true,
+      phone,
+      name: "ليلى حداد",
+      applications: [],
+      reservations: [],
+      drafts: [],
+    });
+  });
+
+  it("keeps the first name and the same account on later sign-ins", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    await server.signIn(phone, "سامر");
+    const cookie = await server.signIn(phone, "اسم آخر");
+    expect((await server.call("GET", "/api/client/me", { cookie })).json()).toMatchObject({
+      phone,
+      name: "سامر",
+    });
+  });
+
+  it("gives a user without a name a null name", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    expect((await server.call("GET", "/api/client/me", { cookie })).json().name).toBeNull();
+  });
+
+  it("accepts the code typed with Arabic-Indic digits", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    const arabic = code.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    expect((await verify(phone, arabic)).statusCode).toBe(200);
+  });
+
+  it("uses a code only once", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    expect((await verify(phone, code)).statusCode).toBe(200);
+    const again = await verify(phone, code);
+    expect(again.statusCode).toBe(400);
+    expect(again.json().error).toBe("انتهت صلاحية الكود أو لم يُطلب بعد. اطلب كوداً جديداً.");
+  });
+
+  it("drops the code after five wrong tries, even if the sixth is right", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await verify(phone, wrongCode(code)));
+    expect(answers.slice(0, 4).map((a) => a.json().error)).toEqual(Array(4).fill("كود التحقق غير صحيح"));
+    expect(answers[4].statusCode).toBe(429);
+    expect(answers[4].json().error).toBe("تجاوزت عدد المحاولات المسموح به. اطلب كوداً جديداً.");
+    expect((await verify(phone, code)).statusCode).toBe(400);
+  });
+
+  it("refuses a code older than five minutes", async () => {
+    let clock = 5_000_000;
+    server = await startTestServer({}, { now: () => clock });
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    clock += 5 * 60_000 + 1;
+    const res = await verify(phone, code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe("انتهت صلاحية الكود أو لم يُطلب بعد. اطلب كوداً جديداً.");
+  });
+
+  it.each([
+    ["five digits", { code: "12345" }],
+    ["letters", { code: "12a456" }],
+    ["a number instead of text", { code: 123456 }],
+  ])("refuses a code of %s", async (_label, body) => {
+    server = await startTestServer();
+    const res = await server.call("POST", "/api/auth/verify-otp", { body: { phone: nextPhone(), ...body } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error: "الكود مكوّن من 6 أرقام" });
+  });
+
+  it("marks the cookie Secure when the request came over HTTPS through a trusted proxy", async () => {
+    server = await startTestServer({ QALVORA_TRUST_PROXY: "1" });
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      headers: { "x-forwarded-proto": "https" },
+      payload: { phone, code },
+    });
+    expect(res.cookies.find((c) => c.name === "qalvora_session")?.secure).toBe(true);
+  });
+});
+
+describe("the session", () => {
+  const guarded = [
+    ["GET", "/api/client/me"],
+    ["GET", "/api/client/reservations"],
+    ["GET", "/api/client/reservations/selectable"],
+    ["POST", "/api/client/reservations"],
+    ["DELETE", "/api/client/reservations/1"],
+    ["POST", "/api/applications"],
+    ["GET", "/api/track/applications/QLV-2026-000001"],
+    ["DELETE", "/api/client/account"],
+  ] as const;
+
+  it.each(guarded)("%s %s answers 401 in Arabic without a valid session", async (method, url) => {
+    server = await startTestServer();
+    for (const cookie of [undefined, "qalvora_session=forged-token-value"]) {
+      const res = await server.call(method, url, { cookie, body: method === "POST" ? {} : undefined });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ ok: false, error: "يلزم تسجيل الدخول أولاً" });
+    }
+  });
+
+  it("ends on the server at logout, even for a copy of the cookie", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const out = await server.call("POST", "/api/track/logout", { cookie, body: {} });
+    expect(out.json()).toEqual({ ok: true });
+    expect(out.cookies.find((c) => c.name === "qalvora_session")?.value).toBe("");
+    expect((await server.call("GET", "/api/client/me", { cookie })).statusCode).toBe(401);
+  });
+
+  it("logout without a session still succeeds", async () => {
+    server = await startTestServer();
+    expect((await server.call("POST", "/api/track/logout", { body: {} })).json()).toEqual({ ok: true });
+  });
+
+  it("expires after the configured number of days", async () => {
+    let clock = 10_000_000;
+    server = await startTestServer({ QALVORA_SESSION_DAYS: "1" }, { now: () => clock });
+    const cookie = await server.signIn();
+    clock += 86_400_000 - 1;
+    expect((await server.call("GET", "/api/client/me", { cookie })).statusCode).toBe(200);
+    clock += 1;
+    expect((await server.call("GET", "/api/client/me", { cookie })).statusCode).toBe(401);
+  });
+});
+
+describe("deleting the account", () => {
+  it("removes the user with every session, request and file, and frees their names", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const cookie = await server.signIn(phone, "سامر");
+    const otherSession = await server.signIn(phone);
+    await server.call("POST", "/api/client/reservations", {
+      cookie,
+      body: { mode: "reserve", values: ["الواحة"] },
+    });
+    const filed = await server.call("POST", "/api/applications", {
+      cookie,
+      body: sampleApplication("natural", ["النخيل"]),
+    });
+    expect(filed.statusCode).toBe(200);
+
+    const res = await server.call("DELETE", "/api/client/account", { cookie });
+    expect(res.json()).toEqual({ ok: true });
+    for (const c of [cookie, otherSession]) {
+      expect((await server.call("GET", "/api/client/me", { cookie: c })).statusCode).toBe(401);
+    }
+    const db = new Database(server.settings.dbPath, { readonly: true });
+    const left = [
+      "users",
+      "sessions",
+      "reservations",
+      "otp_codes",
+      "applications",
+      "application_names",
+      "application_events",
+    ].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+    db.close();
+    expect(left).toEqual([0, 0, 0, 0, 0, 0, 0]);
+
+    const newcomer = await server.signIn();
+    const taken = await server.call("POST", "/api/client/reservations", {
+      cookie: newcomer,
+      body: { mode: "reserve", values: ["الواحة"] },
+    });
+    expect(taken.json().results[0].status).toBe("reserved");
+
+    // Signing in again with the same phone starts a new, empty account.
+    const again = await server.signIn(phone);
+    expect((await server.call("GET", "/api/client/me", { cookie: again })).json()).toMatchObject({
+      name: null,
+      reservations: [],
+      applications: [],
+    });
+  });
+});

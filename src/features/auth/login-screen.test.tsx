@@ -42,6 +42,7 @@ const snack = async (text: string) => {
   expect(message.closest('[role="alert"]')).not.toBeNull();
   return message;
 };
+const sentTo = () => screen.getByText(/^أرسلنا كودًا/).textContent;
 const snackColour = async (text: string) =>
   getComputedStyle((await snack(text)).closest(".MuiSnackbarContent-root") as Element).backgroundColor;
 
@@ -58,7 +59,7 @@ describe("phone step", () => {
     expect(screen.getByText("الدخول برقم هاتفك")).toBeInTheDocument();
     await reachCodeStep(s, "0944 555 666 ");
     expect(s.requestOtp).toHaveBeenCalledExactlyOnceWith("963944555666");
-    expect(screen.getByText("أرسلنا كودًا من 6 أرقام إلى واتساب على +963 0944 555 666")).toBeInTheDocument();
+    expect(sentTo()).toBe("أرسلنا كودًا من 6 أرقام إلى واتساب على +963 0944 555 666");
     expect(await snack("أُرسل كود التحقق عبر واتساب")).toBeInTheDocument();
     expect(codeField()).toHaveFocus();
   });
@@ -71,7 +72,7 @@ describe("phone step", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await reachCodeStep(s, "07400 123456");
     expect(s.requestOtp).toHaveBeenCalledWith("447400123456");
-    expect(screen.getByText(/على \+44 07400 123456$/)).toBeInTheDocument();
+    expect(sentTo()).toBe("أرسلنا كودًا من 6 أرقام إلى واتساب على +44 07400 123456");
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { failureText } from "../../widgets/failure-text";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { fullNumber, PhoneInput } from "../../widgets/phone-input";
 import { ScreenBar } from "../../widgets/screen-bar";
-import { kDarkGold, kGold, kMutedGrey, kNavy, QalvoraMark, showSnack } from "../../widgets/ui";
+import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy, QalvoraMark, showSnack } from "../../widgets/ui";
 
 const kCodeLength = 6;
 const kPhoneLabelId = "login-phone-label";
@@ -91,8 +91,8 @@ export function LoginScreen() {
             flexDirection: "column",
             justifyContent: "center",
             gap: 1.5,
-            px: 3,
-            py: 4,
+            px: 2,
+            py: 3,
           }}
         >
           {_codeSent
@@ -186,8 +186,13 @@ function _codeStep(p: {
     <Box component="form" noValidate onSubmit={submitWith(p.onVerify)} sx={kStepColumn}>
       {_heading(
         "أدخل كود التحقق",
-        `أرسلنا كودًا من 6 أرقام إلى واتساب على +${p.country.dial} ${p.phone.trim()}`,
-        true,
+        <>
+          أرسلنا كودًا من 6 أرقام إلى واتساب على{" "}
+          {/* Isolated left to right, or the digit groups after Arabic text come out reversed. */}
+          <Box component="bdi" dir="ltr" sx={{ display: "inline-block" }}>
+            {`+${p.country.dial} ${p.phone.trim()}`}
+          </Box>
+        </>,
       )}
       {p.devCode !== null && (
         <Box
@@ -199,6 +204,8 @@ function _codeStep(p: {
             py: 1.5,
             textAlign: "center",
             color: kDarkGold,
+            // Large text: dark gold on the gold tint only reaches the contrast of large type.
+            fontSize: 20,
             fontWeight: 700,
           }}
         >
@@ -229,7 +236,18 @@ function _codeStep(p: {
   );
 }
 
-const kStepColumn = { display: "flex", flexDirection: "column", alignItems: "stretch", gap: 1.5 } as const;
+// On a white card, since muted grey on the page background falls short of the contrast the texts need.
+const kStepColumn = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 1.5,
+  bgcolor: "#fff",
+  border: `1px solid ${kBorderBeige}`,
+  borderRadius: 4,
+  px: 2.5,
+  py: 3,
+} as const;
 
 // Enter on the phone keyboard submits the step, as the button does.
 function submitWith(action: () => void) {
@@ -239,7 +257,7 @@ function submitWith(action: () => void) {
   };
 }
 
-function _heading(title: string, subtitle: string, subtitleLtr = false): ReactNode {
+function _heading(title: string, subtitle: ReactNode): ReactNode {
   return (
     <>
       <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
@@ -248,12 +266,7 @@ function _heading(title: string, subtitle: string, subtitleLtr = false): ReactNo
       <Typography component="h2" sx={{ textAlign: "center", color: kNavy, fontSize: 22, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Typography
-        dir={subtitleLtr ? "ltr" : undefined}
-        sx={{ textAlign: "center", color: kMutedGrey, mb: 1.5 }}
-      >
-        {subtitle}
-      </Typography>
+      <Typography sx={{ textAlign: "center", color: kMutedGrey, mb: 1.5 }}>{subtitle}</Typography>
     </>
   );
 }

@@ -2,9 +2,11 @@
 export interface PushCrash {
   /** Initialises the platform's default app; fails where the services are unavailable. */
   initialize(): Promise<void>;
-  /** Records errors the UI framework reports as fatal crashes. */
+  /**
+   * Native side of the framework and uncaught-error hooks. React's errors and the page's
+   * "error"/"unhandledrejection" events reach `recordError` through startup, once.
+   */
   installFrameworkErrorHook(): void;
-  /** Records uncaught asynchronous errors as fatal without waiting, and marks them handled. */
   installUncaughtErrorHook(): void;
   registerBackgroundHandler(handler: (message: unknown) => Promise<void>): Promise<void>;
   requestPermission(flags: {
@@ -17,7 +19,7 @@ export interface PushCrash {
     provisional: boolean;
     providesAppNotificationSettings: boolean;
   }): Promise<void>;
-  /** Records a non-fatal error (a failed background search, say). */
+  /** Records an error as a fatal crash report, without waiting; never throws. */
   recordError(error: unknown): void;
 }
 

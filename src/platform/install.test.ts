@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { browserTransport } from "../data/transports/browser";
+import { defaultTransport, setDefaultTransport } from "../data/transports/default";
+import { backButton, setBackButton, webBackButton } from "./back-button";
+import { noSupportFiles, setSupportFiles, supportFiles } from "./files";
+import { installPlatform } from "./install";
+import { links, setLinks, webLinks } from "./links";
+import { pushCrash, setPushCrash, webPushCrash } from "./push-crash";
+
+const fake = vi.hoisted(() => ({
+  platform: "web",
+  native: false,
+  http: vi.fn(async (_options: unknown) => ({
+    status: 200,
+    headers: {},
+    data: "{}",
+    url: "https://api.qalvora.test/api/me",
+  })),
+  openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })),
+  addListener: vi.fn(async () => ({ remove: async () => {} })),
+  getUri: vi.fn(async ({ directory }: { directory: string }) => ({ uri: `file:///private/${directory}` })),
+  didCrash: vi.fn(async () => ({ crashed: false })),
+}));
+
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { getPlatform: () => fake.platform, isNativePlatform: () => fake.native },
+  CapacitorHttp: { request: fake.http },
+}));
+vi.mock("@capacitor/app", () => ({ App: { addListener: fake.addListener, exitApp: vi.fn(async () => {}) } }));
+vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: { openUrl: fake.openUrl } }));
+vi.mock("@capacitor/filesystem", () => ({
+  Directory: { Data: "DATA", Library: "LIBRARY", Documents: "DOCUMENTS" },
+  Encoding: { UTF8: "utf8" },
+  Filesystem: { getUri: fake.getUri, readFile: vi.fn(), writeFile: vi.fn() },
+}));
+vi.mock("@capacitor-firebase/crashlytics", () => ({
+  FirebaseCrashlytics: { didCrashOnPreviousExecution: fake.didCrash, recordException: vi.fn(async () => {}) },
+}));
+vi.mock("@capacitor-firebase/messaging", () => ({
+  FirebaseMessaging: { requestPermissions: vi.fn(async () => ({ receive: "granted" })) },
+}));
+
+beforeEach(() => {
+  setLinks(webLinks);
+  setBackButton(webBackButton);
+  setSupportFiles(noSupportFiles);
+  setPushCrash(webPushCrash);
+  setDefaultTransport(browserTransport);
+  vi.clearAllMocks();
+});
+
+function expectWebSeams() {
+  expect(links()).toBe(webLinks);
+  expect(backButton()).toBe(webBackButton);
+  expect(supportFiles()).toBe(noSupportFiles);
+  expect(pushCrash()).toBe(webPushCrash);
+  expect(defaultTransport()).toBe(browserTransport);
+}
+
+describe("installing the platform", () => {
+  it.each([
+    ["web", false],
+    // Capacitor's own answer decides, even where the platform name looks like a phone's.
+    ["android", false],
+    ["electron", true],
+  ])("keeps the web seams when Capacitor says %s, native %s", async (platform, native) => {
+    Object.assign(fake, { platform, native });
+    await installPlatform();
+    expectWebSeams();
+  });
+
+  it.each([
+    ["android", "DATA"],
+    ["ios", "LIBRARY"],
+  ])("puts every seam on the phone on %s, files in the private %s directory", async (platform, directory) => {
+    Object.assign(fake, { platform, native: true });
+    await installPlatform();
+
+    expect(await links().open("https://wa.me/963900000000")).toBe(true);
+    expect(fake.openUrl).toHaveBeenCalledWith({ url: "https://wa.me/963900000000" });
+
+    backButton().onBack(() => {});
+    expect(fake.addListener).toHaveBeenCalledWith("backButton", expect.any(Function));
+
+    expect(await supportFiles().supportDirectory()).toBe(`/private/${directory}`);
+    expect(fake.getUri).toHaveBeenCalledWith({ path: "", directory });
+
+    await pushCrash().initialize();
+    expect(fake.didCrash).toHaveBeenCalled();
+
+    const transport = defaultTransport();
+    expect(transport.managesCookies).toBe(false);
+    await transport.send({
+      method: "GET",
+      url: new URL("https://api.qalvora.test/api/me"),
+      headers: { accept: "application/json" },
+      timeouts: { connectMs: 20_000, receiveMs: 25_000 },
+    });
+    expect(fake.http).toHaveBeenCalledWith(
+      expect.objectContaining({ url: "https://api.qalvora.test/api/me" }),
+    );
+  });
+});
+
+describe("the web seams", () => {
+  it("fail at initialize, so startup logs the failure and goes on", async () => {
+    await expect(webPushCrash.initialize()).rejects.toThrow();
+  });
+});

@@ -76,7 +76,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cookie);
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.
-  app.removeContentTypeParser("application/json");
+  app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = body as string;
     if (text.trim() === "") return done(null, undefined);

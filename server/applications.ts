@@ -210,7 +210,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
     "/api/track/applications/:code",
     {
       preValidation: ctx.sessions.guard,
-      config: { invalidText: kTexts.noFile },
+      config: { invalidText: kTexts.noFile, invalidStatus: 404 },
       schema: {
         params: {
           type: "object",

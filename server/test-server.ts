@@ -37,7 +37,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const temp = dbPath ? null : tempDir();
   const settings = readSettings({
-    QALVORA_DB: dbPath ?? join(temp!.dir, "test.db"),
+    QALVORA_DB: dbPath ?? join(temp?.dir ?? tmpdir(), "test.db"),
     QALVORA_STATIC_DIR: "",
     QALVORA_LOG_LEVEL: "silent",
     QALVORA_OTP_PER_ADDRESS: "100000",

@@ -1,0 +1,216 @@
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { moveStage, setNameStatus } from "./operator";
+import { sampleApplication, startTestServer, type TestServer } from "./test-server";
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+function file(cookie: string, body: unknown) {
+  return server.call("POST", "/api/applications", { cookie, body });
+}
+
+function countFiles(): number {
+  const db = new Database(server.settings.dbPath, { readonly: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS n FROM applications").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+describe("sending an application", () => {
+  it.each(["natural", "legal"] as const)(
+    "files a %s applicant's document and answers its code",
+    async (kind) => {
+      server = await startTestServer();
+      const cookie = await server.signIn();
+      const res = await file(cookie, sampleApplication(kind, ["الأفق"]));
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ ok: true, code: expect.stringMatching(/^QLV-\d{4}-\d{6}$/) });
+    },
+  );
+
+  it("stores the document as the exact text that was sent", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    // Key order and non-ASCII escapes are the sender's; they must survive untouched.
+    const text = JSON.stringify(sampleApplication("natural", ["\u0627\u0644\u0623\u0641\u0642"])).replace(
+      '"الأفق"',
+      '"\\u0627\\u0644\\u0623\\u0641\\u0642"',
+    );
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/applications",
+      headers: { cookie, "content-type": "application/json" },
+      payload: text,
+    });
+    expect(res.statusCode).toBe(200);
+    const db = new Database(server.settings.dbPath, { readonly: true });
+    const stored = db.prepare("SELECT document FROM applications WHERE code = ?").get(res.json().code) as {
+      document: string;
+    };
+    db.close();
+    expect(stored.document).toBe(text);
+  });
+
+  it("gives every file its own code, and lists the files newest first in the session", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const first = (await file(cookie, sampleApplication())).json().code;
+    const second = (await file(cookie, { ...sampleApplication(), companyType: "sole-proprietorship" })).json()
+      .code;
+    expect(second).not.toBe(first);
+    const me = (await server.call("GET", "/api/client/me", { cookie })).json();
+    expect(me.applications).toEqual([
+      expect.objectContaining({ code: second, companyTypeName: "مؤسسة فردية", currentStage: "received" }),
+      expect.objectContaining({ code: first, companyTypeName: "شركة محدودة المسؤولية" }),
+    ]);
+  });
+
+  it("marks the applicant's own reserved name used, and reports names held by others", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const rival = await server.signIn();
+    await server.call("POST", "/api/client/reservations", {
+      cookie,
+      body: { mode: "reserve", values: ["الصفوة"] },
+    });
+    await server.call("POST", "/api/client/reservations", {
+      cookie: rival,
+      body: { mode: "reserve", values: ["المحجوز"] },
+    });
+    const { code } = (await file(cookie, sampleApplication("natural", ["الصفوه", "المحجوز", "جديد"]))).json();
+
+    const track = (await server.call("GET", `/api/track/applications/${code}`, { cookie })).json();
+    expect(track.names).toEqual([
+      { value: "الصفوه", status: "reserved", statusLabel: "محجوز" },
+      { value: "المحجوز", status: "unavailable", statusLabel: "غير متوفّر" },
+      { value: "جديد", status: "submitted", statusLabel: "قيد المراجعة" },
+    ]);
+    const mine = (await server.call("GET", "/api/client/reservations", { cookie })).json().reservations;
+    expect(mine[0]).toMatchObject({ value: "الصفوة", status: "used" });
+  });
+
+  const natural = sampleApplication("natural");
+  const legal = sampleApplication("legal");
+  const wrongShapes: [string, unknown][] = [
+    ["an unknown top-level key", { ...natural, extra: 1 }],
+    ["no applicant", { ...natural, applicant: undefined }],
+    [
+      "natural and legal keys mixed",
+      { ...natural, applicant: { ...natural.applicant, extra: legal.applicant } },
+    ],
+    [
+      "a legal applicant without its extra object",
+      { ...legal, applicant: { ...legal.applicant, extra: undefined } },
+    ],
+    ["an unknown applicant kind", { ...natural, applicant: { ...natural.applicant, kind: "robot" } }],
+    ["a null where text belongs", { ...natural, applicant: { ...natural.applicant, email: null } }],
+    ["a capital sent as a number", { ...natural, company: { ...natural.company, capital: 1000 } }],
+    ["four proposed names", { ...natural, proposedNames: ["أ", "ب", "ج", "د"] }],
+    ["a badly written date", { ...natural, applicant: { ...natural.applicant, birthDate: "7/3/1990" } }],
+    ["a phone with a plus sign", { ...natural, applicant: { ...natural.applicant, phone: "+963912345678" } }],
+    [
+      "an activity without its primary flag",
+      { ...natural, company: { ...natural.company, activities: [{ code: "62" }] } },
+    ],
+    ["a list where an object belongs", { ...natural, company: [] }],
+  ];
+  it.each(wrongShapes)("refuses a document with %s, files nothing", async (_label, body) => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const res = await file(cookie, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error: "بيانات الطلب غير مكتملة أو غير صالحة" });
+    expect(countFiles()).toBe(0);
+  });
+
+  it.each([
+    ["an unknown company type", { ...natural, companyType: "bank" }, "نوع الشركة المختار غير معروف"],
+    [
+      "an activity code outside the classification",
+      { ...natural, company: { ...natural.company, activities: [{ code: "9999", primary: true }] } },
+      "أحد الأنشطة المختارة غير موجود في التصنيف",
+    ],
+  ])("refuses %s with its own message", async (_label, body, error) => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const res = await file(cookie, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error });
+    expect(countFiles()).toBe(0);
+  });
+
+  it("accepts a document whose texts are all empty", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const blank = JSON.parse(JSON.stringify(sampleApplication("legal")), (key, value) =>
+      typeof value === "string" && !["companyType", "kind"].includes(key) ? "" : value,
+    );
+    blank.company.activities = [];
+    blank.company.partners = [];
+    expect((await file(cookie, blank)).statusCode).toBe(200);
+  });
+});
+
+describe("following a file", () => {
+  it("shows the owner the stages, the current one, names and the update log", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const { code } = (await file(cookie, sampleApplication("natural", ["الراية"]))).json();
+    const res = await server.call("GET", `/api/track/applications/${code}`, { cookie });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.application).toMatchObject({
+      code,
+      currentStage: "received",
+      companyTypeName: "شركة محدودة المسؤولية",
+    });
+    expect(body.stages.length).toBeGreaterThan(3);
+    for (const stage of body.stages) {
+      expect(stage).toEqual({ key: expect.any(String), title: expect.any(String), desc: expect.any(String) });
+    }
+    expect(body.stages.map((s: { key: string }) => s.key)).toContain(body.application.currentStage);
+    expect(body.events).toEqual([
+      { note: "تم استلام الطلب", stage: "received", createdAt: expect.any(String) },
+    ]);
+  });
+
+  it("follows the operator's moves: new stage, name status and log entries, newest first", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const { code } = (await file(cookie, sampleApplication("natural", ["الراية"]))).json();
+    const db = new Database(server.settings.dbPath);
+    moveStage(db, code, "review", "بدأ تدقيق الوثائق");
+    setNameStatus(db, code, "1", "approved");
+    db.close();
+    const body = (await server.call("GET", `/api/track/applications/${code}`, { cookie })).json();
+    expect(body.application.currentStage).toBe("review");
+    expect(body.names).toEqual([{ value: "الراية", status: "approved", statusLabel: "مقبول" }]);
+    expect(body.events.map((e: { note: string }) => e.note)).toEqual([
+      "الاسم التجاري «الراية»: مقبول",
+      "بدأ تدقيق الوثائق",
+      "تم استلام الطلب",
+    ]);
+  });
+
+  it("answers someone else's file exactly like a code that does not exist", async () => {
+    server = await startTestServer();
+    const owner = await server.signIn();
+    const stranger = await server.signIn();
+    const { code } = (await file(owner, sampleApplication())).json();
+    const theirs = await server.call("GET", `/api/track/applications/${code}`, { cookie: stranger });
+    const unknown = await server.call("GET", "/api/track/applications/QLV-2000-999999", { cookie: stranger });
+    const malformed = await server.call("GET", "/api/track/applications/QLV_2000", { cookie: stranger });
+    for (const res of [theirs, unknown, malformed]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ ok: false, error: "لا يوجد ملف بهذا الرقم" });
+    }
+    expect((await server.call("GET", "/api/client/me", { cookie: stranger })).json().applications).toEqual(
+      [],
+    );
+  });
+});

@@ -4,7 +4,9 @@ export class Country {
     readonly iso: string,
     readonly dial: string,
     readonly name: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   get flag(): string {
     return flagOf(this.iso);

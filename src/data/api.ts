@@ -1,5 +1,5 @@
 import type { ApiClient, HttpClient, HttpRequest, HttpResponse } from "./api-client";
-import { isJsonObject, type JsonObject } from "./models";
+import { isJsonObject, type JsonObject, jsonText } from "./models";
 import { TransportFailure } from "./transports/transport";
 
 export const kConnectionText = "تعذّر الاتصال بالخادم. تحقّق من الإنترنت ثم أعد المحاولة.";
@@ -14,14 +14,6 @@ export class ApiException extends Error {
   }
 }
 
-function asText(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : isJsonObject(value) || Array.isArray(value)
-      ? JSON.stringify(value)
-      : String(value);
-}
-
 /** The envelope rule: a status below 400 whose "ok" is not the boolean false passes. */
 export function _handle(response: Pick<HttpResponse, "status" | "data">): JsonObject {
   const map: JsonObject = isJsonObject(response.data) ? { ...response.data } : {};
@@ -33,7 +25,7 @@ export function _handle(response: Pick<HttpResponse, "status" | "data">): JsonOb
       : map.message !== undefined && map.message !== null
         ? map.message
         : `تعذّر إتمام العملية (${status})`;
-  throw new ApiException(asText(picked));
+  throw new ApiException(jsonText(picked));
 }
 
 function _failure(error: unknown): unknown {

@@ -10,6 +10,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A JSON value as text: a string unchanged, numbers and booleans in their usual form, others as JSON. */
+export function jsonText(value: Json): string {
+  return typeof value === "string"
+    ? value
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
+}
+
 /** Tolerant text reader: the first key whose value, as text, is not empty. Never trims. */
 export function _s(object: JsonObject, keys: readonly string[], fallback = ""): string {
   for (const key of keys) {

@@ -1,5 +1,5 @@
 import type { Api } from "../data/api";
-import { AppSummary, type JsonObject, listOf, Reservation } from "../data/models";
+import { AppSummary, type Json, type JsonObject, jsonText, listOf, Reservation } from "../data/models";
 
 export enum AuthStatus {
   unknown = "unknown",
@@ -40,8 +40,8 @@ export class AuthState {
   }
 }
 
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : typeof value === "string" ? value : String(value);
+function textOrNull(value: Json | undefined): string | null {
+  return value === undefined || value === null ? null : jsonText(value);
 }
 
 const _apps = (o: JsonObject) => listOf(o, "applications", AppSummary.fromJson);

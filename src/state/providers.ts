@@ -42,9 +42,17 @@ export function authController(container: Container): AuthController {
 
 const kRetries = 10;
 const delayBefore = (retry: number) => Math.min(200 * 2 ** retry, 6400);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs `load` again after growing delays; a data error fails at once. */
+/** How the container waits between retries; a test puts an instant one in. */
+export const retryWaitProvider = lazyEntry<(ms: number) => Promise<unknown>>(() => sleep);
+
+/** Programming-type faults: retrying cannot help, so they fail at once. */
+function isProgrammingError(error: unknown): boolean {
+  return error instanceof DataError || error instanceof TypeError || error instanceof RangeError;
+}
+
+/** Runs `load` again after growing delays, up to ten times; a programming fault fails at once. */
 export async function withRetry<T>(
   load: () => Promise<T>,
   wait: (ms: number) => Promise<unknown> = sleep,
@@ -53,17 +61,19 @@ export async function withRetry<T>(
     try {
       return await load();
     } catch (error) {
-      if (error instanceof DataError || retry >= kRetries) throw error;
+      if (isProgrammingError(error) || retry >= kRetries) throw error;
       await wait(delayBefore(retry));
     }
   }
 }
 
+/** Loaded once per process once it succeeds; observers see loading while retries are pending. */
 export const bootstrapProvider = atom<Promise<JsonObject>>(async (get) => {
   const api = get(apiProvider);
-  return withRetry(() => api.bootstrap());
+  return withRetry(() => api.bootstrap(), get(retryWaitProvider));
 });
 
+// Not retried itself: its only failures are the bootstrap's settled one and data errors.
 export const companyTypesProvider = atom<Promise<CompanyType[]>>(async (get) =>
   listOf(await get(bootstrapProvider), "companyTypes", CompanyType.fromJson),
 );

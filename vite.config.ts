@@ -10,6 +10,8 @@ export default defineConfig({
     proxy: { "/api": `http://127.0.0.1:${serverPort}` },
   },
   test: {
+    // Its ES modules import sibling files without extensions, which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     projects: [
       {
         extends: true,

@@ -1,8 +1,9 @@
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactElement } from "react";
 import { type Mock, vi } from "vitest";
+import { buildAppTheme } from "./core/theme";
 import type { Api } from "./data/api";
 import type { AuthState } from "./state/auth";
 import { apiProvider, authProvider, type Container, createContainer } from "./state/providers";
@@ -36,7 +37,7 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
   const navigator = fakeNavigator();
   const result = render(
     <Provider store={container}>
-      <ThemeProvider theme={createTheme({ direction: "rtl" })}>
+      <ThemeProvider theme={buildAppTheme()}>
         <NavigatorContext.Provider value={navigator}>
           <div dir="rtl">
             {ui}

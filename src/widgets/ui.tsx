@@ -1,24 +1,11 @@
 import AccountBalance from "@mui/icons-material/AccountBalance";
-import ArrowForward from "@mui/icons-material/ArrowForward";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  IconButton,
-  Snackbar,
-  SnackbarContent,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardActionArea, Snackbar, SnackbarContent, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { kBorderBeige, kDarkGold, kErrorRed, kGold, kMutedGrey, kNavy } from "../core/theme";
 import { links } from "../platform/links";
-import { useNavigator } from "./navigator";
 
 export {
   kBorderBeige,
@@ -48,7 +35,11 @@ export function showSnack(message: string, error = false): void {
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+    // A host mounted later must not replay a message meant for a screen now gone.
+    if (listeners.size === 0) pending = null;
+  };
 }
 
 /** Placed once at the root; shows what `showSnack` asks for. */
@@ -200,24 +191,5 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: () 
         )}
       </Box>
     </Box>
-  );
-}
-
-/** The app bar of a screen pushed above another: a back arrow and the centred title. */
-export function ScreenAppBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="sticky">
-      <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.back()}>
-          <ArrowForward />
-        </IconButton>
-        <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
-          {title}
-        </Typography>
-        {/* Balances the back arrow so the title sits in the middle. */}
-        <Box sx={{ width: 40, flexShrink: 0 }} />
-      </Toolbar>
-    </AppBar>
   );
 }

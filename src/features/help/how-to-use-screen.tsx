@@ -7,7 +7,7 @@ import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { kBorderBeige, kDarkGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
-import { ScreenAppBar } from "../../widgets/ui";
+import { ScreenBar } from "../../widgets/screen-bar";
 
 interface Step {
   readonly icon: ReactNode;
@@ -91,7 +91,7 @@ export function HowToUseScreen() {
   const navigator = useNavigator();
   return (
     <>
-      <ScreenAppBar title="طريقة الاستخدام" />
+      <ScreenBar title="طريقة الاستخدام" />
       <Box component="main" sx={{ p: 2, pb: 4 }}>
         <Box
           component="ol"

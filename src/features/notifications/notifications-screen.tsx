@@ -2,13 +2,13 @@ import NotificationsNone from "@mui/icons-material/NotificationsNone";
 import { Box, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
-import { ScreenAppBar } from "../../widgets/ui";
+import { ScreenBar } from "../../widgets/screen-bar";
 
 /** Push messages are not kept on the device, so there is never a list to show here. */
 export function NotificationsScreen() {
   return (
     <>
-      <ScreenAppBar title="الإشعارات" />
+      <ScreenBar title="الإشعارات" />
       <Box
         component="main"
         sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}

@@ -1,0 +1,241 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BackButton, setBackButton, webBackButton } from "./platform/back-button";
+import { createRouteTable, type Route, RouteTable, StackNavigator, StackView } from "./router";
+import { useNavigator } from "./widgets/navigator";
+
+// Small stand-in screens: each keeps typed text so a test can tell a kept screen from a new one.
+function Screen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const [text, setText] = useState("");
+  return (
+    <div>
+      <h1>{name}</h1>
+      <input aria-label={`نص ${name}`} value={text} onChange={(e) => setText(e.target.value)} />
+      <button type="button" onClick={() => navigator.back()}>
+        رجوع
+      </button>
+    </div>
+  );
+}
+
+const screenRoute = (pattern: string, name: string): Route => ({
+  pattern,
+  build: () => <Screen name={name} />,
+});
+
+const testTable = new RouteTable([
+  screenRoute("/", "splash"),
+  screenRoute("/login", "login"),
+  screenRoute("/home", "shell"),
+  screenRoute("/reserve", "reserve"),
+  { pattern: "/track/:code", build: ({ code }) => <Screen name={`file ${code}`} /> },
+]);
+
+function start(path = "/") {
+  window.history.replaceState(null, "", path);
+  const navigator = new StackNavigator(testTable);
+  render(<StackView navigator={navigator} />);
+  return navigator;
+}
+
+const topHeading = () => screen.getByRole("heading", { level: 1 }).textContent;
+const popped = () =>
+  new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+
+afterEach(() => setBackButton(webBackButton));
+
+describe("route table", () => {
+  const table = createRouteTable();
+
+  it.each([
+    ["/", "/"],
+    ["/login", "/login"],
+    ["/home", "/home"],
+    ["/reserve", "/reserve"],
+    ["/activities", "/activities"],
+    ["/apply", "/apply"],
+    ["/track", "/track"],
+    ["/track/QV-2026-7", "/track/:code"],
+    ["/notifications", "/notifications"],
+    ["/how-to-use", "/how-to-use"],
+    ["/home?tab=1", "/home"],
+  ])("%s opens the route %s", (path, pattern) => {
+    expect(table.match(path)?.route.pattern).toBe(pattern);
+  });
+
+  it.each(["/track/", "/track/a/b", "/nowhere", "/home/", ""])("%s matches no route", (path) => {
+    expect(table.match(path)).toBeNull();
+  });
+
+  it("hands the detail screen the decoded last segment as its code", () => {
+    expect(table.match("/track/QV%2F7")?.params).toEqual({ code: "QV/7" });
+  });
+});
+
+describe("stack navigator", () => {
+  beforeEach(() => window.history.replaceState(null, "", "/"));
+
+  it("keeps the screen below a pushed one mounted with what was typed, and back returns to it", async () => {
+    const user = userEvent.setup();
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    await user.type(screen.getByLabelText("نص shell"), "محفوظ");
+    act(() => navigator.push("/reserve"));
+    expect(topHeading()).toBe("reserve");
+    expect(screen.queryByRole("heading", { name: "shell" })).toBeNull(); // hidden, not removed
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(2);
+    expect(window.location.pathname).toBe("/reserve");
+
+    await user.click(screen.getByRole("button", { name: "رجوع" }));
+    expect(topHeading()).toBe("shell");
+    expect(screen.getByLabelText("نص shell")).toHaveValue("محفوظ");
+    await waitFor(() => expect(window.location.pathname).toBe("/home"));
+  });
+
+  it("going to /home from above the shell keeps that shell and drops everything above it", async () => {
+    const user = userEvent.setup();
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    await user.type(screen.getByLabelText("نص shell"), "باقٍ");
+    act(() => navigator.push("/reserve"));
+    act(() => navigator.push("/login"));
+    act(() => navigator.go("/home"));
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    expect(screen.getByLabelText("نص shell")).toHaveValue("باقٍ");
+    await waitFor(() => expect(window.location.pathname).toBe("/home"));
+    expect(window.history.state).toMatchObject({ depth: 0 });
+  });
+
+  it("going to /home from the splash makes a new shell and the splash is gone", () => {
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    expect(screen.queryByText("splash")).toBeNull();
+    expect(window.location.pathname).toBe("/home");
+  });
+
+  it("replace swaps only the top screen", () => {
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/reserve"));
+    act(() => navigator.replace("/track/QV-1"));
+    expect(navigator.stack.map((e) => e.path)).toEqual(["/home", "/track/QV-1"]);
+    expect(topHeading()).toBe("file QV-1");
+    expect(window.location.pathname).toBe("/track/QV-1");
+  });
+
+  it("back on the last screen leaves the app through the platform", () => {
+    const exitApp = vi.fn();
+    setBackButton({ ...webBackButton, exitApp });
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.back());
+    expect(exitApp).toHaveBeenCalledOnce();
+    expect(topHeading()).toBe("shell");
+  });
+
+  it("the system back pops the stack", () => {
+    let systemBack = () => {};
+    const platform: BackButton = {
+      onBack(handler) {
+        systemBack = handler;
+        return () => {};
+      },
+      exitApp: vi.fn(),
+    };
+    setBackButton(platform);
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/reserve"));
+    act(() => systemBack());
+    expect(topHeading()).toBe("shell");
+    act(() => systemBack());
+    expect(platform.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it("follows the browser's back and forward buttons", async () => {
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/reserve"));
+    await act(async () => {
+      const pop = popped();
+      window.history.back();
+      await pop;
+    });
+    expect(topHeading()).toBe("shell");
+    expect(navigator.stack).toHaveLength(1);
+
+    await act(async () => {
+      const pop = popped();
+      window.history.forward();
+      await pop;
+    });
+    expect(topHeading()).toBe("reserve");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/reserve"]);
+  });
+
+  it("after going home from deep in the stack, the browser's back does not bring the old screens back", async () => {
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/reserve"));
+    act(() => navigator.push("/login"));
+    act(() => navigator.go("/home"));
+    await waitFor(() => expect(window.location.pathname).toBe("/home"));
+    act(() => navigator.push("/reserve"));
+    await waitFor(() => expect(window.history.state).toMatchObject({ depth: 1 }));
+    await act(async () => {
+      const pop = popped();
+      window.history.back();
+      await pop;
+    });
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    expect(window.location.pathname).toBe("/home");
+  });
+});
+
+describe("opening the app at a path", () => {
+  it("always starts on the splash and keeps a known deep link for after the boot", () => {
+    const navigator = start("/reserve");
+    expect(topHeading()).toBe("splash");
+    expect(window.location.pathname).toBe("/");
+    expect(navigator.takeStartLink()).toBe("/reserve");
+    expect(navigator.takeStartLink()).toBeNull();
+  });
+
+  it.each(["/", "/home"])("%s needs no deep link", (path) => {
+    expect(start(path).takeStartLink()).toBeNull();
+  });
+
+  it("an unknown path shows the not-found page, whose Home button boots again", async () => {
+    const navigator = start("/nowhere");
+    expect(screen.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
+    expect(screen.getByText("no routes for location: /nowhere")).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: "Home" }));
+    expect(topHeading()).toBe("splash");
+    expect(navigator.stack).toHaveLength(1);
+    expect(window.location.pathname).toBe("/");
+  });
+});
+
+describe("a screen that throws", () => {
+  it("is replaced by an Arabic message while the screens below keep working", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error("boom");
+    }
+    const table = new RouteTable([
+      screenRoute("/", "splash"),
+      { pattern: "/reserve", build: () => <Broken /> },
+    ]);
+    window.history.replaceState(null, "", "/");
+    const navigator = new StackNavigator(table);
+    render(<StackView navigator={navigator} />);
+    act(() => navigator.push("/reserve"));
+    expect(screen.getByRole("alert")).toHaveTextContent("حدث خطأ غير متوقع");
+    fireEvent.click(screen.getByRole("button", { name: "رجوع" }));
+    expect(topHeading()).toBe("splash");
+  });
+});

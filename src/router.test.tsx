@@ -220,12 +220,13 @@ describe("opening the app at a path", () => {
   });
 });
 
+function Broken(): never {
+  throw new Error("boom");
+}
+
 describe("a screen that throws", () => {
   it("is replaced by an Arabic message while the screens below keep working", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    function Broken(): never {
-      throw new Error("boom");
-    }
     const table = new RouteTable([
       screenRoute("/", "splash"),
       { pattern: "/reserve", build: () => <Broken /> },

@@ -17,7 +17,7 @@ describe("how-to-use screen", () => {
       "تابع ملفك",
       "استلم التنبيهات",
     ]);
-    steps.forEach((step, i) => expect(step).toHaveTextContent(new RegExp(`^${i + 1}`)));
+    for (const [i, step] of steps.entries()) expect(step).toHaveTextContent(new RegExp(`^${i + 1}`));
     expect(steps[0]).toHaveTextContent("أدخل رقم هاتفك واستلم كود تحقّق عبر واتساب لإنشاء حسابك أو الدخول.");
     expect(screen.getByRole("button", { name: "ابدأ الآن" })).toBeVisible();
   });

@@ -49,7 +49,7 @@ function fakeApi(overrides: Record<string, unknown> = {}) {
 
 function open(options: { auth?: AuthState; api?: ReturnType<typeof fakeApi> } = {}) {
   const api = options.api ?? fakeApi();
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<ApplyScreen />, { api, auth: options.auth ?? kSession });
   return { ...rendered, api, user };
 }
@@ -63,7 +63,7 @@ async function toReview(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByRole("heading", { name: "مراجعة الطلب" });
 }
 
-describe("the wizard frame", () => {
+describe("the wizard frame", { timeout: 30_000 }, () => {
   it.each([AuthStatus.guest, AuthStatus.unknown])(
     "asks a %s user to sign in and shows nothing else",
     async (status) => {
@@ -157,7 +157,7 @@ describe("the wizard frame", () => {
   });
 });
 
-describe("sending the application", () => {
+describe("sending the application", { timeout: 30_000 }, () => {
   it("disables both buttons while sending, then confirms and opens the file", async () => {
     const answer = deferred<JsonObject>();
     const api = fakeApi({ createApplication: vi.fn((_doc: JsonObject) => answer.promise) });

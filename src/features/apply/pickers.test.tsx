@@ -32,7 +32,7 @@ function openPicker(
   searchActivities = vi.fn(async () => ({ results: [] as JsonObject[] })),
 ) {
   const seen = vi.fn<(list: ActivityItem[]) => void>();
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   renderScreen(<PickerHost initial={initial} seen={seen} />, { api: { searchActivities } });
   const codes = () => seen.mock.lastCall?.[0].map((a) => a.code);
   return { user, seen, codes, searchActivities };
@@ -133,7 +133,7 @@ describe("the reserved names picker", () => {
 
   it("hands over a tapped name each time, an entry without value as empty text", async () => {
     const onPick = vi.fn();
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderScreen(<_ReservedNamesPicker onPick={onPick} />, {
       api: {
         selectableReservations: async (): Promise<JsonObject> => ({

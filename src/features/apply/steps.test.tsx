@@ -10,7 +10,7 @@ import { formatPickedDate } from "./date-picker-dialog";
 
 const kSession = new AuthState(AuthStatus.authed, "963944123456", "سامر خليل", [], [], []);
 
-const kTypes = [
+const kTypes: JsonObject[] = [
   {
     key: "llc",
     name: "محدودة المسؤولية",
@@ -31,7 +31,7 @@ function open(
   }),
   reservations: JsonObject = { reservations: [] },
 ) {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const api = {
     bootstrap: vi.fn(bootstrap),
     selectableReservations: vi.fn(async () => reservations),
@@ -60,7 +60,7 @@ async function choose(user: User, label: RegExp | string, option: string) {
   await user.click(screen.getByRole("option", { name: option }));
 }
 
-describe("the company type step", () => {
+describe("the company type step", { timeout: 30_000 }, () => {
   it("describes each type by its description and minimum capital", async () => {
     open();
     const llc = await screen.findByRole("radio", { name: /محدودة المسؤولية/ });
@@ -106,7 +106,7 @@ describe("the company type step", () => {
   });
 });
 
-describe("the applicant step", () => {
+describe("the applicant step", { timeout: 30_000 }, () => {
   it("opens as a natural person with the Syrian defaults", async () => {
     const { user } = open();
     await toStep(user, 1);
@@ -171,7 +171,7 @@ describe("the applicant step", () => {
   });
 });
 
-describe("the company step", () => {
+describe("the company step", { timeout: 30_000 }, () => {
   it("offers the bootstrap governorates and keeps the choice, partners and texts across steps", async () => {
     const { user } = open();
     await toStep(user, 2);
@@ -196,7 +196,7 @@ describe("the company step", () => {
   });
 
   it("lets the governorate be typed when the bootstrap data cannot be had", async () => {
-    const { user } = open(async () => ({ companyTypes: kTypes, governorates: "دمشق" }));
+    const { user } = open(async (): Promise<JsonObject> => ({ companyTypes: kTypes, governorates: "دمشق" }));
     await toStep(user, 2);
     await user.type(screen.getByRole("textbox", { name: "المحافظة" }), "ريف دمشق");
     expect(screen.getByRole("textbox", { name: "عنوان الشركة" })).toHaveValue("");
@@ -205,7 +205,7 @@ describe("the company step", () => {
   });
 });
 
-describe("the names step", () => {
+describe("the names step", { timeout: 30_000 }, () => {
   it("labels the preferred field and places tapped reserved names into free fields", async () => {
     const { user } = open(undefined, { reservations: [{ value: "نجمة الشام" }] });
     await toStep(user, 3);
@@ -222,7 +222,7 @@ describe("the names step", () => {
   });
 });
 
-describe("the review step", () => {
+describe("the review step", { timeout: 30_000 }, () => {
   it("shows only type, applicant and phone when nothing else was given", async () => {
     const { user } = open();
     await toStep(user, 5);

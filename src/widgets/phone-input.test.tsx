@@ -235,6 +235,33 @@ describe("country sheet", () => {
     await expect(picked).resolves.toBeNull();
   });
 
+  it("every country of the table can be reached by scrolling the list", async () => {
+    const { user } = setup();
+    await user.click(dialButton());
+    const list = within(sheet()).getByLabelText("الدول");
+    for (let i = 0; i < 10 && !within(list).queryByRole("button", { name: /زيمبابوي/ }); i++) {
+      fireEvent.scroll(list);
+    }
+    expect(rowNames()).toHaveLength(kCountries.length);
+  });
+
+  it("keeps its list above the on-screen keyboard", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    try {
+      const { user } = setup();
+      await user.click(dialButton());
+      expect(getComputedStyle(sheet()).paddingBottom).toBe("0px");
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(getComputedStyle(sheet()).paddingBottom).toBe("300px");
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
+  });
+
   it("reports null when no sheet host is mounted", async () => {
     await expect(showCountrySheet()).resolves.toBeNull();
   });

@@ -155,6 +155,18 @@ describe("code step", () => {
   });
 
   it.each([
+    ["with a space", "482 913"],
+    ["with dashes", "48-29-13"],
+    ["with surrounding blanks", " 482913 "],
+  ])("accepts a whole code pasted %s", async (_label, pasted) => {
+    const s = setup({});
+    await reachCodeStep(s);
+    await s.user.click(codeField());
+    await s.user.paste(pasted);
+    expect(codeField()).toHaveValue("482913");
+  });
+
+  it.each([
     ["empty", ""],
     ["five digits", "12345"],
   ])("refuses a code that is %s without calling the server", async (_label, typed) => {

@@ -176,9 +176,17 @@ function _codeStep(p: {
   onVerify: () => void;
   onChangeNumber: () => void;
 }): ReactNode {
+  // Filtered here rather than by maxLength, which would cut a pasted "123 456" before its space is dropped.
   const onCodeInput = (e: ChangeEvent<HTMLInputElement>) => {
-    const digits = e.target.value.replace(/[^0-9]/g, "").slice(0, kCodeLength);
-    if (digits !== e.target.value) e.target.value = digits;
+    const input = e.target;
+    const digits = input.value.replace(/[^0-9]/g, "").slice(0, kCodeLength);
+    if (digits !== input.value) {
+      const caret = input.value
+        .slice(0, input.selectionStart ?? input.value.length)
+        .replace(/[^0-9]/g, "").length;
+      input.value = digits;
+      input.setSelectionRange(Math.min(caret, digits.length), Math.min(caret, digits.length));
+    }
     p.onCode(digits);
   };
 
@@ -222,7 +230,6 @@ function _codeStep(p: {
           htmlInput: {
             "aria-label": "كود التحقق",
             inputMode: "numeric",
-            maxLength: kCodeLength,
             dir: "ltr",
             style: { textAlign: "center", fontSize: 28, letterSpacing: 8, fontWeight: 700 },
           },

@@ -19,7 +19,11 @@ export function ScreenBar({ title }: { title: ReactNode }) {
         >
           <ArrowForward />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, px: 7, textAlign: "center" }} noWrap>
+        <Typography
+          component="h1"
+          sx={{ color: "inherit", fontSize: 19, fontWeight: 700, px: 7, textAlign: "center" }}
+          noWrap
+        >
           {title}
         </Typography>
       </Toolbar>

@@ -7,6 +7,7 @@ import { type FormEvent, useState } from "react";
 import { ActivityItem, listOf } from "../../data/models";
 import { apiProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
+import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
 import { useStillShown } from "../../widgets/navigator";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy, showSnack } from "../../widgets/ui";
@@ -66,7 +67,7 @@ export function ActivitiesScreen() {
           px: 0.5,
           borderRadius: 999,
           bgcolor: alpha(kLightGold, 0.25),
-          color: kDarkGold,
+          color: kDarkGoldInk,
           fontWeight: 700,
           fontSize: 12,
           display: "flex",
@@ -116,7 +117,7 @@ export function ActivitiesScreen() {
       {_loading && <LinearProgress aria-label="جارٍ البحث" sx={{ height: 3 }} />}
       <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", p: 2, pt: 1 }}>
         {_results.length === 0 ? (
-          <Typography sx={{ m: "auto", color: kMutedGrey, textAlign: "center", py: 6 }}>
+          <Typography sx={{ m: "auto", color: kGreyInk, textAlign: "center", py: 6 }}>
             {_searched ? "لا نتائج مطابقة" : "ابحث في التصنيف الوطني للأنشطة"}
           </Typography>
         ) : (

@@ -15,9 +15,8 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { Reservation } from "../../data/models";
-import { kBorderBeige, kDarkGold, kErrorRed, kMutedGrey, kNavy, StatusChip } from "../../widgets/ui";
-
-const kGreen = "#388E3C";
+import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "../../widgets/ink";
+import { kBorderBeige, kMutedGrey, kNavy, StatusChip } from "../../widgets/ui";
 
 const kLabels: Readonly<Record<string, string>> = {
   submitted: "قيد المراجعة",
@@ -35,16 +34,16 @@ function _label(status: string): string {
 function _color(status: string): string {
   switch (status) {
     case "available":
-      return kGreen;
+      return kGreenInk;
     case "reserved":
-      return kDarkGold;
+      return kDarkGoldInk;
     case "unavailable":
     case "rejected":
-      return kErrorRed;
+      return kRedInk;
     case "used":
       return kNavy;
     default:
-      return kMutedGrey;
+      return kGreyInk;
   }
 }
 
@@ -100,7 +99,7 @@ function ReservationList({
     );
   }
   if (loaded.state === "failed" || loaded.list.length === 0) {
-    return <Typography sx={{ color: kMutedGrey, py: 2 }}>لا طلبات بعد</Typography>;
+    return <Typography sx={{ color: kGreyInk, py: 2 }}>لا طلبات بعد</Typography>;
   }
   return (
     <>

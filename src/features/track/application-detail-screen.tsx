@@ -9,6 +9,7 @@ import { useEffect, useState } from "react";
 import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
 import { apiProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
+import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
 import { ScreenBar } from "../../widgets/screen-bar";
 import {
   ErrorView,
@@ -73,9 +74,7 @@ function _StageRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: current ? kNavy : kBodyText }}>{title}</Typography>
-        {description !== "" && (
-          <Typography sx={{ color: kMutedGrey, fontSize: 14 }}>{description}</Typography>
-        )}
+        {description !== "" && <Typography sx={{ color: kGreyInk, fontSize: 14 }}>{description}</Typography>}
       </Box>
     </Box>
   );
@@ -103,7 +102,7 @@ function _file(code: string, response: JsonObject) {
           gap: 0.5,
         }}
       >
-        <Typography sx={{ fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
+        <Typography sx={{ color: "#fff", fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
           {_str(application, ["companyTypeName", "companyType"])}
         </Typography>
         <Typography sx={{ color: kLightGold }}>
@@ -144,7 +143,7 @@ function _file(code: string, response: JsonObject) {
                 <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>
                   {_str(name, ["value", "name"])}
                 </Typography>
-                <StatusChip label={_str(name, ["statusLabel", "status"])} color={kDarkGold} />
+                <StatusChip label={_str(name, ["statusLabel", "status"])} color={kDarkGoldInk} />
               </Box>
             ))}
           </Box>

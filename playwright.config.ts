@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
-const dbDir = mkdtempSync(join(tmpdir(), "qalvora-e2e-"));
-// Workers inherit this, so a journey can run the operator command against the server's database.
-process.env.QALVORA_E2E_DB = join(dbDir, "e2e.db");
+// Workers inherit this, so a journey can run the operator command against the server's database;
+// they load this file again, so only the first load picks the place.
+process.env.QALVORA_E2E_DB ??= join(mkdtempSync(join(tmpdir(), "qalvora-e2e-")), "e2e.db");
 
 export default defineConfig({
   testDir: "e2e",

@@ -77,3 +77,25 @@ test("the country sheet filters as the user types and a pick changes the dial co
     "7400 123456",
   );
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("swiping the country sheet down closes it and keeps the country", async ({ page }) => {
+    await page.goto("/login");
+    await page.getByRole("button", { name: "رمز الدولة: سوريا +963" }).click();
+    const sheet = page.getByRole("dialog", { name: "اختيار الدولة" });
+    await expect(sheet.getByRole("button", { name: /الإمارات/ })).toBeVisible();
+    const box = await sheet.getByRole("textbox").boundingBox();
+    if (!box) throw new Error("search field not laid out");
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    await touch("touchStart", box.y);
+    for (let step = 1; step <= 8; step++) await touch("touchMove", box.y + step * 30);
+    await touch("touchEnd", box.y + 240);
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole("button", { name: "رمز الدولة: سوريا +963" })).toBeVisible();
+  });
+});

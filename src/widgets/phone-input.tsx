@@ -183,9 +183,9 @@ export function CountrySheetHost() {
             height: "75vh",
             maxHeight: "75dvh",
             pb: `${inset}px`,
-            bgcolor: "#fff",
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            // The white sheet is the picker itself, so that a drag moves all of it.
+            bgcolor: "transparent",
+            boxShadow: "none",
             overflow: "hidden",
           },
         },
@@ -271,6 +271,10 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
         display: "flex",
         flexDirection: "column",
         height: "100%",
+        bgcolor: "#fff",
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: 16,
         transform: drag > 0 ? `translateY(${drag}px)` : undefined,
         transition: drag > 0 ? "none" : "transform 150ms ease-out",
       }}

@@ -90,7 +90,7 @@ test.describe("on a touch screen", () => {
     if (!box) throw new Error("search field not laid out");
     const x = box.x + box.width / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
     await touch("touchStart", box.y);
     for (let step = 1; step <= 8; step++) await touch("touchMove", box.y + step * 30);

@@ -3,7 +3,7 @@ import { searchActivities } from "./activities";
 import { kCompanyTypes, kGovernorates, kStages } from "./reference-data";
 
 export const kMaxActivityResults = 100;
-const kDefaultActivityResults = 20;
+const kDefaultActivityResults = 40;
 
 export function registerCatalogRoutes(app: FastifyInstance): void {
   // Fixed for the life of the process, so the body is built once.

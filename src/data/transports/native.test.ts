@@ -201,6 +201,24 @@ describe("the phone transport through the API client", () => {
   });
 });
 
+describe("bodies as the native layers hand them over", () => {
+  it.each([
+    ["a parsed JSON object", "application/json", { ok: true, items: [1] }, { ok: true, items: [1] }],
+    ["text under a JSON type", "application/json; charset=utf-8", '{"ok":true}', { ok: true }],
+    ["an iOS body that was not UTF-8", "text/plain", null, ""],
+    ["a JSON null", "application/json", null, null],
+  ])("%s", async (_case, contentType, data, decoded) => {
+    const http = {
+      request: async () => ({ status: 200, headers: { "Content-Type": contentType }, data, url: "" }),
+    };
+    const client = new ApiClient({
+      baseUrl: "https://api.qalvora.test",
+      transport: createNativeTransport({ http }),
+    });
+    expect((await client.http.request({ method: "GET", path: "/api/x" })).data).toEqual(decoded);
+  });
+});
+
 describe("the phone transport's exchange", () => {
   it("keeps every cookie of a joined set-cookie header apart, dates included", async () => {
     const http = androidLikeHttp();

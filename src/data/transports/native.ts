@@ -70,7 +70,10 @@ function responseHeaders(raw: Record<string, unknown> | undefined): Map<string, 
 /** The native layers hand JSON-typed bodies over already parsed, and everything else as text. */
 function responseBody(data: unknown, headers: ReadonlyMap<string, readonly string[]>): Uint8Array {
   if (headers.get("content-length")?.[0]?.trim() === "0") return new Uint8Array();
-  if (data === undefined) return new Uint8Array();
+  // iOS hands over no text for a body that is not UTF-8 under a non-JSON type.
+  if (data === undefined || (data === null && !/json/i.test(headers.get("content-type")?.[0] ?? ""))) {
+    return new Uint8Array();
+  }
   const text = typeof data === "string" ? data : JSON.stringify(data);
   return new TextEncoder().encode(text);
 }

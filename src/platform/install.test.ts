@@ -34,7 +34,11 @@ vi.mock("@capacitor/filesystem", () => ({
   Filesystem: { getUri: fake.getUri, readFile: vi.fn(), writeFile: vi.fn() },
 }));
 vi.mock("@capacitor-firebase/crashlytics", () => ({
-  FirebaseCrashlytics: { didCrashOnPreviousExecution: fake.didCrash, recordException: vi.fn(async () => {}) },
+  FirebaseCrashlytics: {
+    didCrashOnPreviousExecution: fake.didCrash,
+    setCustomKey: vi.fn(async () => {}),
+    recordException: vi.fn(async () => {}),
+  },
 }));
 vi.mock("@capacitor-firebase/messaging", () => ({
   FirebaseMessaging: { requestPermissions: vi.fn(async () => ({ receive: "granted" })) },

@@ -156,6 +156,7 @@ describe("push and crash reports on the phone", () => {
           throw new Error("Default FirebaseApp is not initialized in this process sy.qalvora.app.");
         return { crashed: false };
       }),
+      setCustomKey: vi.fn(async (_key: unknown) => {}),
       recordException: vi.fn(async (_report: unknown) => {}),
     };
     const messaging = { requestPermissions: vi.fn(async () => ({ receive: "denied" })) };
@@ -184,7 +185,7 @@ describe("push and crash reports on the phone", () => {
     expect(messaging.requestPermissions).toHaveBeenCalled();
   });
 
-  it("records an error with its frames, marked fatal, without waiting or throwing", async () => {
+  it("records an error with its frames, without waiting or throwing", async () => {
     const { pushCrash, crashlytics } = services();
     crashlytics.recordException.mockRejectedValueOnce(new Error("plugin gone"));
     const error = new TypeError("x is undefined");
@@ -193,7 +194,6 @@ describe("push and crash reports on the phone", () => {
     expect(crashlytics.recordException).toHaveBeenCalledWith({
       message: "TypeError: x is undefined",
       stacktrace: [{ functionName: "search", fileName: "https://localhost/assets/index.js", lineNumber: 12 }],
-      keysAndValues: [{ key: "fatal", value: true, type: "boolean" }],
     });
     pushCrash.recordError({ reason: "rejected" });
     expect(crashlytics.recordException).toHaveBeenLastCalledWith(

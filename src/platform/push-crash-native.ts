@@ -9,11 +9,8 @@ interface StackFrame {
 /** The Crashlytics plugin as crash reports use it. */
 export interface CrashReporter {
   didCrashOnPreviousExecution(): Promise<{ crashed: boolean }>;
-  recordException(options: {
-    message: string;
-    stacktrace?: StackFrame[];
-    keysAndValues?: { key: string; value: boolean; type: "boolean" }[];
-  }): Promise<void>;
+  setCustomKey(options: { key: string; value: boolean; type: "boolean" }): Promise<void>;
+  recordException(options: { message: string; stacktrace?: StackFrame[] }): Promise<void>;
 }
 
 /** The messaging plugin as startup uses it. */
@@ -60,6 +57,9 @@ export function createNativePushCrash(crashlytics: CrashReporter, messaging: Pus
     async initialize() {
       // Fails where no default app exists (Android without the file) or the plugin was left out (iOS).
       await crashlytics.didCrashOnPreviousExecution();
+      // The plugin records script errors as non-fatal and iOS drops per-report keys once frames are
+      // given; every report this app files is a fatal one, so the key is set for all of them.
+      await crashlytics.setCustomKey({ key: "fatal", value: true, type: "boolean" });
     },
     // React's and the WebView's errors reach `recordError` through startup; native crashes are
     // caught by Crashlytics itself.
@@ -71,12 +71,10 @@ export function createNativePushCrash(crashlytics: CrashReporter, messaging: Pus
       await messaging.requestPermissions();
     },
     recordError(error) {
-      // The plugin has no fatal flag: a key marks the report.
       void crashlytics
         .recordException({
           message: messageOf(error),
           stacktrace: error instanceof Error ? stackFrames(error.stack) : undefined,
-          keysAndValues: [{ key: "fatal", value: true, type: "boolean" }],
         })
         .catch(() => {});
     },

@@ -220,6 +220,37 @@ describe("ReserveScreen earlier requests", () => {
     expect(screen.queryByText("الأول")).not.toBeInTheDocument();
   });
 
+  it("when a submission and a delete overlap, the reload started last is the one shown", async () => {
+    const sending = deferred<JsonObject>();
+    const afterSend = deferred<JsonObject>();
+    const afterDelete = deferred<JsonObject>();
+    const api = fakeApi({
+      listReservations: vi
+        .fn()
+        .mockResolvedValueOnce(listed)
+        .mockReturnValueOnce(afterDelete.promise)
+        .mockReturnValueOnce(afterSend.promise),
+      createReservation: vi.fn(() => sending.promise),
+    });
+    const { user } = open(api);
+    await user.type(nameFields()[0], "جديد");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    await user.type(nameFields()[0], " وزيادة");
+
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
+    await screen.findByText("تم حذف الطلب");
+    sending.resolve({ ok: true });
+    expect(await screen.findByText("تم إرسال طلب الحجز")).toBeInTheDocument();
+    expect(nameFields()[0]).toHaveValue("");
+
+    afterSend.resolve({ reservations: [{ id: "9", value: "جديد" }] });
+    expect(await screen.findByText("جديد")).toBeInTheDocument();
+    afterDelete.resolve({ reservations: rows.slice(1) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(["جديدقيد المراجعة"]);
+  });
+
   it("deletes nothing when the dialog is dismissed with Escape", async () => {
     const api = fakeApi({ listReservations: vi.fn(async () => listed) });
     const { user } = open(api);

@@ -193,10 +193,8 @@ const kExamples: ReadonlyMap<string, string> = new Map([
 
 const kSyria = kCountries[0];
 
-// Distinct dial codes, longest first: no code in the table is a prefix of another of the same length.
-const kDialsByLength: readonly string[] = [...new Set(kCountries.map((c) => c.dial))].sort(
-  (a, b) => b.length - a.length,
-);
+// Trying the prefixes of the digits longest first is the same as trying the codes longest first.
+const kLongestDial = Math.max(...kCountries.map((c) => c.dial.length));
 
 const kByDial: ReadonlyMap<string, Country> = (() => {
   const map = new Map<string, Country>();
@@ -219,8 +217,9 @@ export interface ParsedPhone {
 export function parsePhone(raw?: string | null): ParsedPhone {
   const digits = (raw ?? "").replace(/\D/g, "");
   if (digits === "") return { country: kSyria, national: "" };
-  for (const dial of kDialsByLength) {
-    if (digits.startsWith(dial)) return { country: countryByDial(dial), national: digits.slice(dial.length) };
+  for (let length = Math.min(kLongestDial, digits.length); length > 0; length--) {
+    const country = kByDial.get(digits.slice(0, length));
+    if (country) return { country, national: digits.slice(length) };
   }
   return { country: kSyria, national: digits.replace(/^0+/, "") };
 }

@@ -116,11 +116,11 @@ export class ApiClient {
     for (let redirects = 0; ; redirects++) {
       const headers: Record<string, string> = { accept: "application/json" };
       if (body !== undefined) headers["content-type"] = "application/json";
-      if (cookies) await _attachCookies(cookies, url, headers);
+      if (cookies) _mergeCookies(headers, await _loadCookies(cookies, url));
       const exchange: Exchange = { method, url, headers, body, timeouts: this._timeouts };
       const raw = await this._transport.send(exchange);
       const location = _redirectTarget(raw);
-      if (cookies) await _storeCookies(cookies, raw, location);
+      if (cookies && raw.headers.has("set-cookie")) await _storeCookies(cookies, raw, location);
       if (!Number.isInteger(raw.status) || raw.status <= 0 || raw.status >= 600) {
         throw new TransportFailure("badResponse", undefined, `status ${raw.status}`);
       }
@@ -153,13 +153,19 @@ function _redirectTarget(raw: RawResponse): URL | null {
   }
 }
 
-async function _attachCookies(step: CookieStep, url: URL, headers: Record<string, string>): Promise<void> {
-  let ours: string;
-  try {
-    ours = await step.load(url);
-  } catch (error) {
+function _loadCookies(step: CookieStep, url: URL): string | Promise<string> {
+  const failed = (error: unknown) => {
     throw new TransportFailure("other", kCookieLoadFailure, String(error));
+  };
+  try {
+    const loaded = step.load(url);
+    return typeof loaded === "string" ? loaded : loaded.catch(failed);
+  } catch (error) {
+    return failed(error);
   }
+}
+
+function _mergeCookies(headers: Record<string, string>, ours: string): void {
   const cookie = [headers.cookie, ours].filter(Boolean).join("; ");
   if (cookie) headers.cookie = cookie;
   else delete headers.cookie;

@@ -4,15 +4,30 @@ import type { SupportFiles } from "../platform/files";
 
 /** The client's cookie step, bound to one store. */
 export interface CookieStep {
-  /** The "cookie" header value for the URL (by host name and path), "" when none. */
-  load(url: URL): Promise<string>;
+  /** The "cookie" header value for the URL (by host name and path), "" when none; at once when known. */
+  load(url: URL): string | Promise<string>;
   save(url: URL, setCookies: readonly string[]): Promise<void>;
 }
 
-export function cookieStep(jar: CookieJar): CookieStep {
+export function cookieStep(jar: CookieJar, now: () => number = Date.now): CookieStep {
+  // Every change to the jar goes through `save`, so a header stays right until the jar changes or
+  // the first of its cookies expires; it spares the jar's matching on every call.
+  const headers = new Map<string, { value: string; until: number }>();
   return {
-    load: (url) => jar.getCookieString(url.href),
+    load(url) {
+      const key = `${url.protocol}//${url.host}${url.pathname}`;
+      const hit = headers.get(key);
+      if (hit && now() < hit.until) return hit.value;
+      return jar.getCookies(url.href).then((cookies) => {
+        const until = Math.min(Infinity, ...cookies.map((c) => c.expiryTime() ?? Infinity));
+        const value = cookies.map((c) => c.cookieString()).join("; ");
+        if (headers.size >= 64) headers.clear();
+        headers.set(key, { value, until });
+        return value;
+      });
+    },
     async save(url, setCookies) {
+      headers.clear();
       // A cookie the rules reject (bad syntax, foreign domain) is dropped; a store failure is not.
       for (const value of setCookies) await jar.setCookie(value, url.href, { ignoreError: true });
     },

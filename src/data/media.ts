@@ -10,8 +10,10 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
  * Decodes a body by its media type: JSON types are parsed (an empty body gives undefined),
  * anything else is UTF-8 text with malformed sequences replaced.
  */
+const kUtf8 = new TextDecoder("utf-8", { fatal: false });
+
 export function decodeBody(contentType: string | undefined, body: Uint8Array): unknown {
-  const text = new TextDecoder("utf-8", { fatal: false, ignoreBOM: false }).decode(body);
+  const text = kUtf8.decode(body);
   if (!isJsonMediaType(contentType)) return text;
   if (text === "") return undefined;
   try {

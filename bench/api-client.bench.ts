@@ -1,0 +1,73 @@
+// Cost of ApiClient + Api (cookie step, envelope, decoding) over a bare undici request, for a
+// small JSON GET on one kept-alive loopback connection, by a signed-in client that sends its cookie.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { Pool } from "undici";
+import { Api } from "../src/data/api";
+import { ApiClient } from "../src/data/api-client";
+import { nodeTransport } from "../src/data/transports/node";
+
+const kBody = JSON.stringify({ ok: true, phone: "963944555666", name: "سامر", applications: [] });
+const server = http.createServer((request, response) => {
+  const signIn = request.url === "/api/auth/verify-otp";
+  response.writeHead(200, {
+    "content-type": "application/json",
+    ...(signIn ? { "set-cookie": "sid=abc; Path=/; HttpOnly" } : {}),
+  });
+  response.end(kBody);
+});
+server.keepAliveTimeout = 60_000;
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const pool = new Pool(origin, { connections: 1 });
+const bare = async () => {
+  const response = await pool.request({
+    method: "GET",
+    path: "/api/client/me",
+    headers: { accept: "application/json", cookie: "sid=abc" },
+  });
+  return JSON.parse(await response.body.text());
+};
+const transport = nodeTransport();
+const api = new Api(new ApiClient({ baseUrl: origin, transport }));
+const url = new URL("/api/client/me", origin);
+const transportOnly = () =>
+  transport.send({
+    method: "GET",
+    url,
+    headers: { accept: "application/json", cookie: "sid=abc" },
+    timeouts: { connectMs: 20_000, receiveMs: 25_000 },
+  });
+await api.verifyOtp("963944555666", "123456", "");
+const ours = () => api.clientMe();
+
+async function timeOf(run: () => Promise<unknown>, n: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) await run();
+  return Number(process.hrtime.bigint() - start) / n / 1000;
+}
+
+const n = 2000;
+await timeOf(bare, 3000);
+await timeOf(ours, 3000);
+await timeOf(transportOnly, 3000);
+const bareUs: number[] = [];
+const oursUs: number[] = [];
+const transportUs: number[] = [];
+for (let round = 0; round < 9; round++) {
+  bareUs.push(await timeOf(bare, n));
+  oursUs.push(await timeOf(ours, n));
+  transportUs.push(await timeOf(transportOnly, n));
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const b = median(bareUs);
+const o = median(oursUs);
+console.log(`bare undici GET:   ${b.toFixed(1)} µs/request`);
+console.log(`node transport:    ${median(transportUs).toFixed(1)} µs/request`);
+console.log(`ApiClient + Api:   ${o.toFixed(1)} µs/request`);
+console.log(`overhead ratio:    ${(o / b).toFixed(2)} (target ≤ 1.30)`);
+
+await pool.close();
+await transport.close();
+server.close();

@@ -8,6 +8,7 @@ import {
 import type { AddressInfo } from "node:net";
 import type { HttpResponse } from "@capacitor/core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createNativeSupportFiles } from "../../platform/files-native";
 import { ApiClient } from "../api-client";
 import {
   createNativeTransport,
@@ -216,6 +217,53 @@ describe("bodies as the native layers hand them over", () => {
       transport: createNativeTransport({ http }),
     });
     expect((await client.http.request({ method: "GET", path: "/api/x" })).data).toEqual(decoded);
+  });
+});
+
+describe("the session on the phone", () => {
+  /** The Filesystem plugin's private directory, kept across app restarts. */
+  function deviceStorage() {
+    const files = new Map<string, string>();
+    return {
+      files,
+      getUri: async ({ directory }: { directory: string }) => ({
+        uri: `file:///data/user/0/sy.qalvora.app/${directory}`,
+      }),
+      readFile: async ({ path }: { path: string }) => {
+        const data = files.get(path);
+        if (data === undefined)
+          throw Object.assign(new Error("does not exist"), { code: "OS-PLUG-FILE-0008" });
+        return { data };
+      },
+      writeFile: async ({ path, data }: { path: string; data: string }) => {
+        files.set(path, data);
+        return { uri: path };
+      },
+    };
+  }
+
+  function startApp(storage: ReturnType<typeof deviceStorage>) {
+    return new ApiClient({
+      baseUrl: origin,
+      transport: createNativeTransport({ http: androidLikeHttp() }),
+      files: createNativeSupportFiles(storage, "android"),
+    });
+  }
+
+  it("sends the cookie of the sign-in with later calls, after a restart too", async () => {
+    const storage = deviceStorage();
+    const first = startApp(storage);
+    await first.initPersistence();
+    await first.http.request({ method: "POST", path: "/api/login", body: {} });
+    await first.http.request({ method: "GET", path: "/api/echo" });
+    expect(seen.cookie).toContain("sid=abc");
+    expect([...storage.files.keys()]).toEqual([".cookies/cookies.json"]);
+
+    const second = startApp(storage);
+    await second.initPersistence();
+    await second.http.request({ method: "GET", path: "/api/echo" });
+    expect(seen.cookie).toContain("sid=abc");
+    expect(seen.cookie).toContain("lang=ar");
   });
 });
 

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { kMutedGrey, kNavy, kPageBackground } from "./core/theme";
+import { kBodyText, kNavy, kPageBackground } from "./core/theme";
 import { ActivitiesScreen } from "./features/activities/activities-screen";
 import { LoginScreen } from "./features/auth/login-screen";
 import { HowToUseScreen } from "./features/help/how-to-use-screen";
@@ -332,7 +332,7 @@ function NotFoundPage({ path }: { path: string }) {
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: kNavy }}>
         Page Not Found
       </Typography>
-      <Typography dir="ltr" sx={{ color: kMutedGrey }}>
+      <Typography dir="ltr" sx={{ color: kBodyText }}>
         {`no routes for location: ${path}`}
       </Typography>
       <Button variant="contained" sx={{ maxWidth: 280 }} onClick={() => navigator.go("/")}>

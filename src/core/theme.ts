@@ -12,6 +12,10 @@ export const kPageBackground = "#F7F5EF";
 export const kBodyText = "#1B2433";
 export const kDraftTint = "#FBF8F0";
 export const kNavyGradient = "linear-gradient(to bottom left, #13284B, #0D1B33)";
+// Small text on the light page needs 4.5:1; dark gold and Material red reach only about 3.8:1
+// there, so such text takes these deeper shades (icons keep the brighter ones).
+export const kDarkGoldText = "#8A6415";
+export const kDeleteRedText = "#C62828";
 /** Message bars and other failure texts. */
 export const kErrorRed = "#D32F2F";
 /** The account-deletion entry and its confirm button. */

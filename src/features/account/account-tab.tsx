@@ -35,29 +35,49 @@ import {
   kSupportWhatsAppUrl,
   kTermsUrl,
 } from "../../core/links";
-import { kDarkGold, kDeleteRed, kGold, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
+import {
+  kBorderBeige,
+  kDarkGoldText,
+  kDeleteRed,
+  kDeleteRedText,
+  kErrorRed,
+  kGold,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+  kNavyGradient,
+} from "../../core/theme";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { openUrl, QalvoraMark, showSnack } from "../../widgets/ui";
+
+const kGroupSx = { bgcolor: "#fff", borderBlock: `1px solid ${kBorderBeige}` } as const;
 
 function Tile({
   icon,
   title,
   onTap,
   color,
+  textColor = color,
 }: {
   icon: ReactElement;
   title: string;
   onTap: () => void;
   color?: string;
+  textColor?: string;
 }) {
   return (
-    <ListItemButton onClick={onTap} sx={{ py: 1.25 }}>
-      <ListItemIcon sx={{ color: color ?? kNavy, minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { sx: { color, fontWeight: 600 } } }} />
-      <ChevronLeft sx={{ color: kMutedGrey }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ color: color ?? kNavy, minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          slotProps={{ primary: { sx: { color: textColor, fontWeight: 600 } } }}
+        />
+        <ChevronLeft sx={{ color: kMutedGrey }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -65,7 +85,7 @@ function SectionLabel({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ color: kDarkGold, fontWeight: 700, fontSize: 13, px: 2, pt: 2.5, pb: 0.5 }}
+      sx={{ color: kDarkGoldText, fontWeight: 700, fontSize: 13, px: 2, pt: 2.5, pb: 0.5 }}
     >
       {text}
     </Typography>
@@ -177,7 +197,10 @@ export function AccountTab() {
   const group = (label: string, tiles: ReactNode) => (
     <>
       <SectionLabel text={label} />
-      <List disablePadding>{tiles}</List>
+      {/* On white: muted grey on the page background falls just short of 4.5:1. */}
+      <List disablePadding sx={kGroupSx}>
+        {tiles}
+      </List>
     </>
   );
 
@@ -222,12 +245,13 @@ export function AccountTab() {
       {auth.status === AuthStatus.authed && (
         <>
           <Divider sx={{ my: 1 }} />
-          <List disablePadding>
+          <List disablePadding sx={kGroupSx}>
             <Tile icon={<Logout />} title="تسجيل الخروج" onTap={() => void authController(store).logout()} />
             <Tile
               icon={<DeleteForever />}
               title="حذف الحساب"
               color={kDeleteRed}
+              textColor={kDeleteRedText}
               onTap={() => void _confirmDelete()}
             />
           </List>

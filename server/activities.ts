@@ -8,9 +8,13 @@ export interface Activity {
 }
 
 interface Indexed extends Activity {
+  shown: Activity;
+  order: number;
   depth: number;
   folded: string;
   words: string[];
+  /** The words without their article, so "مقاهي" meets "المقاهي" at a word start. */
+  bareWords: string[];
 }
 
 const kLevels = ["قسم", "فرع", "مجموعة", "فئة"] as const;
@@ -30,7 +34,10 @@ function buildIndex(): Indexed[] {
     const name = trimmed.slice(bar + 1).trim();
     const depth = depthOf(code);
     const folded = foldArabic(name);
-    out.push({ code, name, level: kLevels[depth], depth, folded, words: folded.split(" ") });
+    const shown = Object.freeze({ code, name, level: kLevels[depth] });
+    const words = folded.split(" ");
+    const bareWords = words.map((w) => (w.startsWith("ال") ? w.slice(2) : w));
+    out.push({ ...shown, shown, order: out.length, depth, folded, words, bareWords });
   }
   return out;
 }
@@ -46,12 +53,13 @@ export function activityByCode(code: string): Activity | undefined {
 
 // Lower is better: whole name, name prefix, every word at a word start, plain containment.
 function nameRank(entry: Indexed, query: string, tokens: string[]): number {
-  if (entry.folded === query) return 0;
-  if (entry.folded.startsWith(query)) return 1;
-  const atWordStart = (t: string) => entry.words.some((w) => w.startsWith(t) || w.startsWith(`ال${t}`));
-  if (tokens.every(atWordStart)) return 2;
-  if (tokens.every((t) => entry.folded.includes(t))) return 3;
-  return -1;
+  const { folded } = entry;
+  for (const t of tokens) if (!folded.includes(t)) return -1;
+  if (folded === query) return 0;
+  if (folded.startsWith(query)) return 1;
+  const atWordStart = (t: string) =>
+    entry.words.some((w) => w.startsWith(t)) || entry.bareWords.some((w) => w.startsWith(t));
+  return tokens.every(atWordStart) ? 2 : 3;
 }
 
 /**
@@ -78,10 +86,24 @@ export function searchActivities(rawQuery: string, limit: number): Activity[] {
       if (rank >= 0) hits.push({ entry, rank });
     }
   }
-  hits.sort(
-    (a, b) => a.rank - b.rank || a.entry.depth - b.entry.depth || a.entry.code.localeCompare(b.entry.code),
-  );
-  return hits
-    .slice(0, limit)
-    .map(({ entry }) => ({ code: entry.code, name: entry.name, level: entry.level }));
+  hits.sort((a, b) => a.rank - b.rank || a.entry.depth - b.entry.depth || a.entry.order - b.entry.order);
+  return hits.slice(0, limit).map(({ entry }) => entry.shown);
+}
+
+const kCacheSize = 500;
+const kCache = new Map<string, Activity[]>();
+
+/** searchActivities with the answers to recent searches kept; people repeat the same few words. */
+export function cachedSearch(rawQuery: string, limit: number): Activity[] {
+  const key = `${limit}|${foldArabic(rawQuery)}`;
+  const hit = kCache.get(key);
+  if (hit !== undefined) {
+    kCache.delete(key); // re-insert: most recent last
+    kCache.set(key, hit);
+    return hit;
+  }
+  const results = searchActivities(rawQuery, limit);
+  if (kCache.size >= kCacheSize) kCache.delete(kCache.keys().next().value as string);
+  kCache.set(key, results);
+  return results;
 }

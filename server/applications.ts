@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { activityByCode } from "./activities";
 import type { AppContext } from "./context";
@@ -105,14 +106,18 @@ function summary(row: ApplicationRow) {
   };
 }
 
+const kListStatements = new WeakMap<Db, Statement>();
+
 /** The user's files, newest first, as the session lists show them. */
 export function listApplications(db: Db, userId: number) {
-  const rows = db
-    .prepare(
+  let statement = kListStatements.get(db);
+  if (statement === undefined) {
+    statement = db.prepare(
       "SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE user_id = ? ORDER BY id DESC",
-    )
-    .all(userId) as ApplicationRow[];
-  return rows.map(summary);
+    );
+    kListStatements.set(db, statement);
+  }
+  return (statement.all(userId) as ApplicationRow[]).map(summary);
 }
 
 const kTexts = {

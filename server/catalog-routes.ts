@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { searchActivities } from "./activities";
+import { cachedSearch } from "./activities";
 import { kCompanyTypes, kGovernorates, kStages } from "./reference-data";
 
 export const kMaxActivityResults = 100;
@@ -36,7 +36,7 @@ export function registerCatalogRoutes(app: FastifyInstance): void {
     async (request) => {
       const asked = request.query.limit === undefined ? kDefaultActivityResults : Number(request.query.limit);
       const limit = Math.min(Math.max(asked, 1), kMaxActivityResults);
-      return { ok: true, results: searchActivities(request.query.q ?? "", limit) };
+      return { ok: true, results: cachedSearch(request.query.q ?? "", limit) };
     },
   );
 }

@@ -4,23 +4,64 @@ import type { AppContext } from "./context";
 import { listReservations } from "./reservations";
 import { kSessionCookie, signedIn } from "./sessions";
 
+const kText = { type: "string" } as const;
+
+// A fixed shape lets the session answer, asked on every app start and refresh, be written without JSON.stringify.
+const kMeResponse = {
+  200: {
+    type: "object",
+    properties: {
+      ok: { type: "boolean" },
+      phone: kText,
+      name: { type: ["string", "null"] },
+      applications: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: {
+            code: kText,
+            companyType: kText,
+            companyTypeName: kText,
+            currentStage: kText,
+            currentStageTitle: kText,
+            createdAt: kText,
+            updatedAt: kText,
+          },
+        },
+      },
+      reservations: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: { id: kText, value: kText, status: kText, mode: kText, createdAt: kText },
+        },
+      },
+      drafts: { type: "array", items: { type: "object", additionalProperties: true } },
+    },
+  },
+};
+
 export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const deleteUser = db.prepare("DELETE FROM users WHERE id = ?");
   const deleteCode = db.prepare("DELETE FROM otp_codes WHERE phone = ?");
 
-  app.get("/api/client/me", { preValidation: ctx.sessions.guard }, async (request) => {
-    const user = signedIn(request);
-    return {
-      ok: true,
-      phone: user.phone,
-      name: user.name,
-      applications: listApplications(db, user.id),
-      reservations: listReservations(db, user.id),
-      // Drafts are kept on the device by nobody yet; the list is part of the session's shape.
-      drafts: [],
-    };
-  });
+  app.get(
+    "/api/client/me",
+    { preValidation: ctx.sessions.guard, schema: { response: kMeResponse } },
+    async (request) => {
+      const user = signedIn(request);
+      return {
+        ok: true,
+        phone: user.phone,
+        name: user.name,
+        applications: listApplications(db, user.id),
+        reservations: listReservations(db, user.id),
+        // Drafts are kept on the device by nobody yet; the list is part of the session's shape.
+        drafts: [],
+      };
+    },
+  );
 
   app.delete("/api/client/account", { preValidation: ctx.sessions.guard }, async (request, reply) => {
     const user = signedIn(request);

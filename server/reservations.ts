@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { foldArabic } from "./arabic-text";
 import type { AppContext } from "./context";
@@ -28,13 +29,17 @@ function shown(row: ReservationRow) {
   };
 }
 
+const kListStatements = new WeakMap<Db, Statement>();
+
 export function listReservations(db: Db, userId: number) {
-  const rows = db
-    .prepare(
+  let statement = kListStatements.get(db);
+  if (statement === undefined) {
+    statement = db.prepare(
       "SELECT id, value, status, mode, created_at FROM reservations WHERE user_id = ? ORDER BY id DESC",
-    )
-    .all(userId) as ReservationRow[];
-  return rows.map(shown);
+    );
+    kListStatements.set(db, statement);
+  }
+  return (statement.all(userId) as ReservationRow[]).map(shown);
 }
 
 const kTexts = {

@@ -1,0 +1,106 @@
+// Throughput and p99 latency of two backend routes against a bare Fastify route, 64 connections on loopback.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { Pool } from "undici";
+import { buildServer } from "../server/app";
+import { readSettings } from "../server/settings";
+
+const kConnections = 64;
+const kRequests = 20_000;
+const kMaxSeconds = 10;
+
+interface Figures {
+  rps: number;
+  p99ms: number;
+}
+
+async function load(origin: string, paths: string[], headers: Record<string, string> = {}): Promise<Figures> {
+  const pool = new Pool(origin, { connections: kConnections, pipelining: 1 });
+  const latencies: number[] = [];
+  const deadline = performance.now() + kMaxSeconds * 1000;
+  let next = 0;
+  const started = performance.now();
+  async function worker(): Promise<void> {
+    while (next < kRequests && performance.now() < deadline) {
+      const path = paths[next++ % paths.length];
+      const t0 = performance.now();
+      const res = await pool.request({ method: "GET", path, headers });
+      await res.body.dump();
+      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`);
+      latencies.push(performance.now() - t0);
+    }
+  }
+  await Promise.all(Array.from({ length: kConnections }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  await pool.close();
+  latencies.sort((a, b) => a - b);
+  return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "qalvora-bench-"));
+  const settings = readSettings({
+    QALVORA_DB: join(dir, "bench.db"),
+    QALVORA_STATIC_DIR: "",
+    QALVORA_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(settings, { sender: { send: async (_p, code) => ({ devCode: code }) } });
+  const bare = Fastify({ logger: false });
+  bare.get("/bare", async () => ({ ok: true }));
+  try {
+    const phone = "963900000001";
+    const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const verify = await app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      payload: { phone, code: otp.json().devCode, name: "قياس" },
+    });
+    const cookie = `qalvora_session=${verify.cookies[0].value}`;
+    await app.inject({
+      method: "POST",
+      url: "/api/client/reservations",
+      headers: { cookie },
+      payload: { mode: "reserve", values: ["القياس الأول", "القياس الثاني"] },
+    });
+
+    const appOrigin = await app.listen({ host: "127.0.0.1", port: 0 });
+    const bareOrigin = await bare.listen({ host: "127.0.0.1", port: 0 });
+    const searches = ["صناعة", "47", "تجارة الجملة", "المطاعم", "برمجه", "٦٢"].map(
+      (q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
+    );
+
+    // Distinct word pairs from the classification, more of them than the search cache keeps.
+    const { kActivityLines } = await import("../server/activity-data");
+    const words = [...new Set(kActivityLines.split(/[\s|]+/).filter((w) => /[\u0600-\u06FF]{3,}/.test(w)))];
+    const fresh = Array.from(
+      { length: 2000 },
+      (_, i) => `${words[i % words.length]} ${words[(i * 7 + 3) % words.length]}`,
+    ).map((q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`);
+
+    await load(bareOrigin, ["/bare"]); // warm-up
+    const base = await load(bareOrigin, ["/bare"]);
+    const activities = await load(appOrigin, searches);
+    const uncached = await load(appOrigin, fresh);
+    const me = await load(appOrigin, ["/api/client/me"], { cookie });
+
+    const line = (name: string, f: Figures) =>
+      `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99ms.toFixed(2).padStart(6)} ms   ` +
+      `ratio ${(f.rps / base.rps).toFixed(2)}`;
+    console.log(`${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per route`);
+    console.log(line("bare Fastify route", base));
+    console.log(line("/api/activities (search, limit 40)", activities));
+    console.log(line("/api/activities (always new words)", uncached));
+    console.log(line("/api/client/me (with session)", me));
+    const meRatio = me.rps / base.rps;
+    console.log(meRatio >= 0.5 ? "me ratio meets 0.5" : `me ratio ${meRatio.toFixed(2)} is below 0.5`);
+    if (meRatio < 0.5) process.exitCode = 1;
+  } finally {
+    await app.close();
+    await bare.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,18 +1,10 @@
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import Search from "@mui/icons-material/Search";
-import {
-  Box,
-  ButtonBase,
-  Drawer,
-  InputAdornment,
-  List,
-  ListItemButton,
-  ListItemText,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, ButtonBase, Drawer, InputAdornment, TextField } from "@mui/material";
+import { alpha, styled } from "@mui/material/styles";
 import {
   type ChangeEvent,
+  memo,
   type TouchEvent,
   useCallback,
   useEffect,
@@ -219,7 +211,7 @@ function keyboardInset(): number {
 }
 
 // Rows are added in pages as the list scrolls, so opening the sheet draws only what fits.
-const kRowsPerPage = 40;
+const kRowsPerPage = 24;
 const kDismissDrag = 96;
 
 function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }) {
@@ -307,28 +299,56 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
           }}
         />
       </Box>
-      <List
+      <Box
         ref={list}
-        component="div"
+        role="group"
         aria-label="الدول"
         onScroll={onScroll}
         onTouchStart={(e) => onTouchStart(e, true)}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, overflowY: "auto", py: 0, overscrollBehavior: "contain" }}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
       >
         {rows.slice(0, shownRows).map((country) => (
-          <ListItemButton key={country.iso} onClick={() => onPick(country)} sx={{ gap: 2, py: 1.25 }}>
-            <Box component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
-              {country.flag}
-            </Box>
-            <ListItemText primary={country.name} sx={{ textAlign: "start", color: kNavy }} />
-            <Typography component="span" dir="ltr" sx={{ fontWeight: 700, color: kMutedGrey }}>
-              +{country.dial}
-            </Typography>
-          </ListItemButton>
+          <CountryRow key={country.iso} country={country} onPick={onPick} />
         ))}
-      </List>
+      </Box>
     </Box>
   );
 }
+
+// Plain, memoised rows: a search only mounts the rows it adds, and each row is cheap to draw.
+const RowButton = styled("button")({
+  display: "flex",
+  alignItems: "center",
+  gap: 16,
+  width: "100%",
+  minHeight: 52,
+  padding: "8px 16px",
+  border: 0,
+  background: "none",
+  font: "inherit",
+  color: kNavy,
+  textAlign: "start",
+  cursor: "pointer",
+  "&:hover, &:active": { background: alpha(kNavy, 0.05) },
+  "&:focus-visible": { outline: `2px solid ${kGold}`, outlineOffset: -2 },
+  "& .flag": { fontSize: 28, lineHeight: 1 },
+  "& .name": { flex: 1, fontSize: 16 },
+  "& .dial": { fontWeight: 700, color: kMutedGrey },
+});
+
+const CountryRow = memo(function CountryRow(props: { country: Country; onPick: (country: Country) => void }) {
+  const { country, onPick } = props;
+  return (
+    <RowButton type="button" onClick={() => onPick(country)}>
+      <span className="flag" aria-hidden>
+        {country.flag}
+      </span>
+      <span className="name">{country.name}</span>
+      <span className="dial" dir="ltr">
+        +{country.dial}
+      </span>
+    </RowButton>
+  );
+});

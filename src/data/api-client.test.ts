@@ -72,6 +72,14 @@ describe("cookies in memory", () => {
     expect(await cookieSeen(http)).toBe("sid=abc");
   });
 
+  it("a cookie stops being sent once it expires, even between two identical calls", async () => {
+    const { http } = newApp();
+    await setCookie(http, "brief=1; Path=/; Max-Age=1", "sid=abc; Path=/");
+    expect(await cookieSeen(http)).toBe("brief=1; sid=abc");
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await cookieSeen(http)).toBe("sid=abc");
+  });
+
   it("cookies set along a redirect chain are stored, and the chain is followed", async () => {
     const { http } = newApp();
     const response = await get(http, "/api/redirect?n=3");

@@ -35,8 +35,7 @@ function open(api = fakeApi(), auth: AuthState = signedIn) {
 }
 
 const nameFields = () => screen.getAllByRole("textbox");
-const fieldLabels = () =>
-  nameFields().map((f) => f.closest(".MuiFormControl-root")?.querySelector("label")?.textContent);
+const field = (n: number) => screen.queryByRole("textbox", { name: `الاسم التجاري ${n}` });
 
 describe("ReserveScreen for a guest", () => {
   it.each([AuthStatus.guest, AuthStatus.unknown])(
@@ -64,7 +63,8 @@ describe("ReserveScreen for a guest", () => {
 describe("ReserveScreen name fields", () => {
   it("starts with one field and no remove control", () => {
     open();
-    expect(fieldLabels()).toEqual(["الاسم التجاري 1"]);
+    expect(nameFields()).toHaveLength(1);
+    expect(field(1)).toHaveValue("");
     expect(screen.queryByRole("button", { name: /إزالة/ })).not.toBeInTheDocument();
   });
 
@@ -87,8 +87,9 @@ describe("ReserveScreen name fields", () => {
     await user.type(b, "الثاني");
     await user.type(c, "الثالث");
     await user.click(screen.getByRole("button", { name: "إزالة الاسم التجاري 2" }));
-    expect(nameFields().map((f) => (f as HTMLInputElement).value)).toEqual(["الأول", "الثالث"]);
-    expect(fieldLabels()).toEqual(["الاسم التجاري 1", "الاسم التجاري 2"]);
+    expect(field(1)).toHaveValue("الأول");
+    expect(field(2)).toHaveValue("الثالث");
+    expect(field(3)).not.toBeInTheDocument();
   });
 });
 

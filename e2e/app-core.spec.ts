@@ -210,12 +210,17 @@ test.describe("tabs", () => {
     await expect(page.locator("p", { hasText: /^1$/ })).toBeVisible();
   });
 
-  test("the account tab signs out without asking", async ({ page }) => {
+  test("the account tab offers deletion with a way back, and signs out without asking", async ({ page }) => {
     await signInByApi(page, undefined, "مازن");
     await bootHome(page);
     await page.getByRole("button", { name: "حسابي" }).click();
     await expect(page.getByText("مازن")).toBeVisible();
     await expectAccessible(page);
+    await page.getByRole("button", { name: "حذف الحساب", exact: true }).click();
+    await expect(page.getByRole("dialog", { name: "حذف الحساب" })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "إلغاء" }).click();
+    await expect(page.getByRole("dialog")).toBeHidden();
     await page.getByRole("button", { name: "تسجيل الخروج" }).click();
     await expect(page.getByText("زائر")).toBeVisible();
     await page.getByRole("button", { name: "الرئيسية" }).click();

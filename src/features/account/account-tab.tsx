@@ -161,9 +161,10 @@ function useConfirmDialog() {
           sx={{
             width: "auto",
             minHeight: 40,
-            bgcolor: kDeleteRed,
+            // Red 700 rather than the entry's red: white on the brighter one is hard to read.
+            bgcolor: kErrorRed,
             color: "#fff",
-            "&:hover": { bgcolor: "#D32F2F" },
+            "&:hover": { bgcolor: kDeleteRedText },
           }}
           onClick={() => close(true)}
         >

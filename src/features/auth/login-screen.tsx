@@ -78,7 +78,7 @@ export function LoginScreen() {
           overflowY: "auto",
           display: "flex",
           pb: "env(safe-area-inset-bottom)",
-          px: "env(safe-area-inset-left)",
+          px: "max(env(safe-area-inset-left), env(safe-area-inset-right))",
         }}
       >
         <Box

@@ -12,12 +12,13 @@ async function searchBothWays(page: Page) {
   await field.fill("المنسوجات");
   await field.press("Enter");
   const results = page.getByRole("list", { name: "نتائج البحث" });
-  await expect(results.getByRole("listitem").filter({ hasText: "صناعة المنسوجات" })).toContainText("13");
+  // The closest match comes first: the division itself, before its groups and classes.
+  await expect(results.getByRole("listitem").first()).toHaveText(/^13صناعة المنسوجات/);
   await expectAccessible(page);
 
   await field.fill("62");
   await page.getByRole("button", { name: "بحث" }).click();
-  await expect(results.getByRole("listitem").first()).toContainText("البرمجة الحاسوبية");
+  await expect(results.getByRole("listitem").first()).toHaveText(/^62البرمجة الحاسوبية/);
   await expect(results).not.toContainText("صناعة المنسوجات");
 
   await field.fill("كلمةلاتوجدفيالتصنيف");

@@ -21,6 +21,12 @@ beforeAll(async () => {
     const url = new URL(request.path, "http://x");
     if (url.pathname === "/api/set") {
       json(response, 200, { ok: true }, { "set-cookie": url.searchParams.getAll("c") });
+    } else if (url.pathname === "/api/elsewhere") {
+      response.writeHead(302, {
+        location: `http://localhost:${server.port}/api/echo`,
+        "set-cookie": "moved=1",
+      });
+      response.end();
     } else if (url.pathname === "/api/redirect") {
       const n = Number(url.searchParams.get("n"));
       const target = n > 1 ? `/api/redirect?n=${n - 1}` : "/api/echo";
@@ -89,6 +95,16 @@ describe("cookies in memory", () => {
       "hop2=1",
       "hop3=1",
     ]);
+  });
+
+  it("a redirect's cookie is stored under its target too, even on another host", async () => {
+    const { http } = newApp();
+    const response = await get(http, "/api/elsewhere");
+    expect([response.url.hostname, (response.data as { cookie: string }).cookie]).toEqual([
+      "localhost",
+      "moved=1",
+    ]);
+    expect(await cookieSeen(http)).toBe("moved=1");
   });
 
   it.each([
@@ -236,7 +252,7 @@ describe("cookies across a restart", () => {
     const client = new ApiClient({ baseUrl: server.url, transport, files: disk });
     await client.initPersistence();
     // Break the store's lookups from inside, as a failing platform store would.
-    const step = await (client as unknown as { _step: Promise<{ load: () => Promise<string> }> })._step;
+    const step = await (client as unknown as { _jar: Promise<{ load: () => Promise<string> }> })._jar;
     step.load = () => Promise.reject(new Error("locked"));
     await expect(new Api(client).clientMe()).rejects.toThrow(
       new ApiException("Failed to load cookies for the request."),

@@ -53,8 +53,8 @@ export class ApiClient {
   private readonly _transport: Transport;
   private readonly _files: SupportFiles | undefined;
   private readonly _timeouts: Timeouts;
-  /** The cookie step bound to the current store; made on first use. */
-  private _step: Promise<CookieStep> | null = null;
+  /** The cookie store, behind the step that reads and fills it; in memory until persisted. */
+  private _jar: Promise<CookieStep> | null = null;
   private _persisted = false;
   private _persisting: Promise<void> | null = null;
 
@@ -89,7 +89,7 @@ export class ApiClient {
       const cookies = await loadCookieModule();
       const step = await cookies.persistentCookieStep(files, `${directory}/.cookies/`);
       // Cookies of the memory store are not carried over: boot persists before any call.
-      this._step = Promise.resolve(step);
+      this._jar = Promise.resolve(step);
       this._persisted = true;
     } catch {
       // Stay on the memory store; the user is signed out at the next start.
@@ -97,8 +97,8 @@ export class ApiClient {
   }
 
   private _cookieStep(): Promise<CookieStep> {
-    this._step ??= loadCookieModule().then((m) => m.memoryCookieStep());
-    return this._step;
+    this._jar ??= loadCookieModule().then((m) => m.memoryCookieStep());
+    return this._jar;
   }
 
   private _url(request: HttpRequest): URL {

@@ -98,11 +98,16 @@ export function kindOf(error: unknown): FailureKind {
   return "other";
 }
 
-export function nodeTransport(options: NodeTransportOptions = {}): NodeTransport {
+/** The kept-alive connection pool whose every new connection goes through the hook. */
+function _installDohResolver(options: NodeTransportOptions): Agent {
   const doh: DohOptions = { ...kDohDefaults, ca: options.ca, ...options.doh };
-  const agent = new Agent({
+  return new Agent({
     connect: connectionHook(options.connectTimeoutMs ?? kDefaultConnectMs, options.ca, doh),
   });
+}
+
+export function nodeTransport(options: NodeTransportOptions = {}): NodeTransport {
+  const agent = _installDohResolver(options);
   return {
     managesCookies: false,
     followsRedirects: false,

@@ -10,6 +10,7 @@ import {
   InputAdornment,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -140,27 +141,31 @@ function ActivityPicker(props: {
           {results.slice(0, kShownResults).map((item, index) => {
             const chosen = isSelected(item);
             return (
-              <ListItemButton
+              <ListItem
                 // biome-ignore lint/suspicious/noArrayIndexKey: a result list may repeat a code
                 key={`${item.code}-${index}`}
-                selected={chosen}
-                aria-pressed={chosen}
-                onClick={() => {
-                  if (!chosen) onChanged([...selected, item]);
-                }}
+                disablePadding
               >
-                <ListItemIcon sx={{ minWidth: 36 }}>
-                  {chosen ? (
-                    <CheckCircle sx={{ color: kDarkGold }} />
-                  ) : (
-                    <AddCircleOutlineOutlined sx={{ color: kMutedGrey }} />
-                  )}
-                </ListItemIcon>
-                <ListItemText
-                  primary={item.name}
-                  secondary={item.code !== "" ? <span dir="ltr">{item.code}</span> : undefined}
-                />
-              </ListItemButton>
+                <ListItemButton
+                  selected={chosen}
+                  aria-pressed={chosen}
+                  onClick={() => {
+                    if (!chosen) onChanged([...selected, item]);
+                  }}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    {chosen ? (
+                      <CheckCircle sx={{ color: kDarkGold }} />
+                    ) : (
+                      <AddCircleOutlineOutlined sx={{ color: kMutedGrey }} />
+                    )}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={item.name}
+                    secondary={item.code !== "" ? <span dir="ltr">{item.code}</span> : undefined}
+                  />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -10,8 +10,9 @@ import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { fullNumber } from "../../widgets/phone-input";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { kBorderBeige, kGold, kMutedGrey, kNavy, showSnack } from "../../widgets/ui";
+import { kBorderBeige, kGold, kNavy, showSnack } from "../../widgets/ui";
 import { buildApplicationDocument, initialWizardState, type WizardState } from "./application-document";
+import { kNoteGrey } from "./form-rows";
 import { _stepApplicant } from "./step-applicant";
 import { _stepCompany } from "./step-company";
 import { _stepDocs } from "./step-docs";
@@ -35,6 +36,8 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
     <Box
       component="ol"
       aria-label="مراحل الطلب"
+      // Scrolls sideways on narrow screens, so it must be reachable from the keyboard.
+      tabIndex={0}
       sx={{ display: "flex", gap: 2, overflowX: "auto", m: 0, px: 2, py: 1.25, listStyle: "none" }}
     >
       {titles.map((title, i) => {
@@ -52,7 +55,7 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
                 height: 24,
                 borderRadius: "50%",
                 bgcolor: ahead ? kBorderBeige : kGold,
-                color: ahead ? kMutedGrey : kNavy,
+                color: ahead ? kNoteGrey : kNavy,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -62,7 +65,7 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
             >
               {i < step ? <Check aria-label="تمّت" sx={{ fontSize: 16 }} /> : i + 1}
             </Box>
-            <Typography sx={{ fontSize: 13, color: i === step ? kNavy : kMutedGrey, whiteSpace: "nowrap" }}>
+            <Typography sx={{ fontSize: 13, color: i === step ? kNavy : kNoteGrey, whiteSpace: "nowrap" }}>
               {title}
             </Typography>
           </Box>

@@ -6,6 +6,9 @@ import { showCountrySheet } from "../../widgets/phone-input";
 import { kGold, kNavy } from "../../widgets/ui";
 import { DatePickerDialog } from "./date-picker-dialog";
 
+/** Notes and secondary text: the brand's muted grey is too faint on the page background. */
+export const kNoteGrey = "#4B5563";
+
 export function _SectionTitle({ text, size }: { text: string; size: 15 | 17 }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, mt: size === 15 ? 1 : 0 }}>

@@ -6,7 +6,8 @@ import { useEffect, useState } from "react";
 import { _s, isJsonObject, type JsonObject } from "../../data/models";
 import { apiProvider } from "../../state/providers";
 import { useStillShown } from "../../widgets/navigator";
-import { kBorderBeige, kGold, kMutedGrey } from "../../widgets/ui";
+import { kBorderBeige, kGold } from "../../widgets/ui";
+import { kNoteGrey } from "./form-rows";
 
 function readNames(response: JsonObject): string[] {
   const list = response.reservations;
@@ -44,7 +45,7 @@ function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
         mb: 2,
       }}
     >
-      <Typography sx={{ fontSize: 12.5, color: kMutedGrey, mb: 1 }}>
+      <Typography sx={{ fontSize: 12.5, color: kNoteGrey, mb: 1 }}>
         أسماؤك المحجوزة — اضغط لإضافتها:
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

@@ -1,8 +1,7 @@
 import { Box, Divider, Typography } from "@mui/material";
 import { PhoneInput } from "../../widgets/phone-input";
-import { kMutedGrey } from "../../widgets/ui";
 import type { ApplicantKind, TextField } from "./application-document";
-import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text } from "./form-rows";
+import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const kKinds = [
@@ -78,7 +77,7 @@ export function _stepApplicant({ form, update }: StepProps) {
         )}
       </_LabeledField>
       {_text("البريد الإلكتروني", ...bind("email"), { keyboard: "email", hint: "name@example.com" })}
-      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
+      <Typography sx={{ color: kNoteGrey, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
     </Box>
   );
 }

@@ -5,10 +5,10 @@ import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { isJsonObject, type Json } from "../../data/models";
 import { bootstrapProvider } from "../../state/providers";
-import { kBorderBeige, kErrorRed, kMutedGrey, kNavy } from "../../widgets/ui";
+import { kBorderBeige, kErrorRed, kNavy } from "../../widgets/ui";
 import { _ActivityPicker } from "./activity-picker";
 import { newPartner, type TextField, type WizardPartner } from "./application-document";
-import { _dropdown, _natField, _SectionTitle, _text } from "./form-rows";
+import { _dropdown, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const bootstrap = loadable(bootstrapProvider);
@@ -82,7 +82,7 @@ export function _stepCompany({ form, update }: StepProps) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <_SectionTitle text="النشاط الاقتصادي (التصنيف الوطني)" size={17} />
-      <Typography sx={{ color: kMutedGrey, fontSize: 13, mb: 1.5 }}>
+      <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
         ابحث بالاسم أو برقم النشاط وأضف نشاطاً أو أكثر — الأول هو الرئيسي ★.
       </Typography>
       <_ActivityPicker selected={form.activities} onChanged={(activities) => update({ activities })} />

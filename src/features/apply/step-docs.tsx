@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
-import { kBorderBeige, kMutedGrey, kNavy } from "../../widgets/ui";
-import { _SectionTitle } from "./form-rows";
+import { kBorderBeige, kNavy } from "../../widgets/ui";
+import { _SectionTitle, kNoteGrey } from "./form-rows";
 
 export function _stepDocs() {
   return (
@@ -12,7 +12,7 @@ export function _stepDocs() {
           واتساب. سنطلب منك ما يلزم حسب نوع الشركة.
         </Typography>
       </Box>
-      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>
+      <Typography sx={{ color: kNoteGrey, fontSize: 13 }}>
         هذه الخطوة اختيارية — يمكنك المتابعة للمراجعة والإرسال.
       </Typography>
     </Box>

@@ -1,6 +1,5 @@
 import { Box, TextField, Typography } from "@mui/material";
-import { kMutedGrey } from "../../widgets/ui";
-import { _LabeledField, _SectionTitle } from "./form-rows";
+import { _LabeledField, _SectionTitle, kNoteGrey } from "./form-rows";
 import { _ReservedNamesPicker } from "./reserved-names-picker";
 import type { StepProps } from "./step-props";
 
@@ -18,7 +17,7 @@ export function _stepNames({ form, update }: StepProps) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <_SectionTitle text="الأسماء التجارية المقترحة" size={17} />
-      <Typography sx={{ color: kMutedGrey, fontSize: 13, mb: 1.5 }}>
+      <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
         اقترح حتى ٣ أسماء بالترتيب حسب الأفضلية.
       </Typography>
       <_ReservedNamesPicker onPick={_fillName} />

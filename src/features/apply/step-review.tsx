@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
-import { kBorderBeige, kMutedGrey, kNavy } from "../../widgets/ui";
+import { kBorderBeige, kNavy } from "../../widgets/ui";
 import type { WizardState } from "./application-document";
-import { _SectionTitle } from "./form-rows";
+import { _SectionTitle, kNoteGrey } from "./form-rows";
 
 function _reviewCard(label: string, value: string, ltr = false) {
   return (
@@ -18,7 +18,7 @@ function _reviewCard(label: string, value: string, ltr = false) {
         mb: 1,
       }}
     >
-      <Typography component="dt" sx={{ width: 110, flexShrink: 0, color: kMutedGrey, fontSize: 13 }}>
+      <Typography component="dt" sx={{ width: 110, flexShrink: 0, color: kNoteGrey, fontSize: 13 }}>
         {label}
       </Typography>
       <Typography
@@ -58,7 +58,7 @@ export function _stepReview({ form }: { form: WizardState }) {
         {names.length > 0 && _reviewCard("الأسماء المقترحة", names.join("، "))}
         {form.partners.length > 0 && _reviewCard("عدد الشركاء", String(form.partners.length))}
       </Box>
-      <Typography sx={{ color: kMutedGrey, fontSize: 13, mt: 1 }}>
+      <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 1 }}>
         بالضغط على «إرسال الطلب» تُرسل بياناتك لفريقنا وتبدأ مرحلة التحقق من الاسم التجاري.
       </Typography>
     </Box>

@@ -7,10 +7,12 @@ import { loadable } from "jotai/utils";
 import type { CompanyType } from "../../data/models";
 import { companyTypesProvider } from "../../state/providers";
 import { ErrorView, kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../widgets/ui";
-import { _SectionTitle } from "./form-rows";
+import { _SectionTitle, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const companyTypes = loadable(companyTypesProvider);
+// A darker gold than the brand's, so small text stays readable on the tinted card.
+const kGoldText = "#7A5A12";
 
 function TypeCard({ type, selected, onTap }: { type: CompanyType; selected: boolean; onTap: () => void }) {
   return (
@@ -40,9 +42,9 @@ function TypeCard({ type, selected, onTap }: { type: CompanyType; selected: bool
         <Typography sx={{ flex: 1, fontWeight: 800, color: kNavy }}>{type.name}</Typography>
       </Box>
       {type.short !== "" && (
-        <Typography sx={{ color: kMutedGrey, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
+        <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
       )}
-      <Typography sx={{ fontWeight: 700, color: kDarkGold, fontSize: 13, mt: 0.5 }}>
+      <Typography sx={{ fontWeight: 700, color: kGoldText, fontSize: 13, mt: 0.5 }}>
         {type.minCapital === null ? "لا حد أدنى لرأس المال" : `الحد الأدنى لرأس المال: ${type.minCapital}`}
       </Typography>
     </ButtonBase>

@@ -78,6 +78,15 @@ test("the country sheet filters as the user types and a pick changes the dial co
   );
 });
 
+test("going back with the country sheet open leaves no sheet behind", async ({ page }) => {
+  await openLoginFromAccountTab(page);
+  await page.getByRole("button", { name: "رمز الدولة: سوريا +963" }).click();
+  await expect(page.getByRole("dialog", { name: "اختيار الدولة" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toBeHidden();
+  await expect(page.getByRole("button", { name: "تسجيل الدخول", exact: true })).toBeVisible();
+});
+
 test.describe("on a touch screen", () => {
   test.use({ hasTouch: true, isMobile: true });
 

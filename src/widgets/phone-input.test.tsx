@@ -262,6 +262,19 @@ describe("country sheet", () => {
     }
   });
 
+  it("closes as dismissed when the app moves to another screen", async () => {
+    renderScreen(<div />);
+    let picked: Promise<Country | null> = Promise.resolve(syria);
+    act(() => {
+      picked = showCountrySheet();
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect(picked).resolves.toBeNull();
+    await sheetClosed();
+  });
+
   it("reports null when no sheet host is mounted", async () => {
     await expect(showCountrySheet()).resolves.toBeNull();
   });

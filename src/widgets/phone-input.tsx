@@ -159,6 +159,15 @@ export function CountrySheetHost() {
     };
   }, []);
 
+  // Any move between screens (the system or browser back among them) takes the sheet with it,
+  // rather than leaving it over a screen that did not open it.
+  useEffect(() => {
+    if (!open) return;
+    const onPop = () => finish(null);
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [open, finish]);
+
   const inset = useKeyboardInset();
 
   return (

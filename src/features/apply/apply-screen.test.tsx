@@ -165,6 +165,7 @@ describe("sending the application", { timeout: 30_000 }, () => {
     await toReview(user);
     await user.click(screen.getByRole("button", { name: "إرسال الطلب ✓" }));
     expect(screen.getByRole("button", { name: "السابق" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "جارٍ الإرسال" })).toBeDisabled();
     expect(screen.getByRole("progressbar", { name: "جارٍ الإرسال" })).toBeInTheDocument();
     expect(api.createApplication).toHaveBeenCalledTimes(1);
     const sent = api.createApplication.mock.calls[0][0] as JsonObject;
@@ -207,6 +208,15 @@ describe("sending the application", { timeout: 30_000 }, () => {
     await user.click(screen.getByRole("button", { name: "إرسال الطلب ✓" }));
     await waitFor(() => expect(navigator.replace).toHaveBeenCalledWith("/track/QV-9"));
     expect(createApplication.mock.calls[1][0]).toEqual(createApplication.mock.calls[0][0]);
+  });
+
+  it("shows an Arabic message for a failure that is not the backend's", async () => {
+    const api = fakeApi({ createApplication: vi.fn(async () => Promise.reject(new TypeError("boom"))) });
+    const { user } = open({ api });
+    await toReview(user);
+    await user.click(screen.getByRole("button", { name: "إرسال الطلب ✓" }));
+    await alertText("تعذّر قراءة ردّ الخادم");
+    expect(screen.getByRole("button", { name: "إرسال الطلب ✓" })).toBeEnabled();
   });
 
   it("does nothing visible when the wizard was closed while sending", async () => {

@@ -6,6 +6,7 @@ import { parsePhone } from "../../core/countries";
 import { _s } from "../../data/models";
 import { type AuthState, AuthStatus } from "../../state/auth";
 import { apiProvider, authController, authProvider } from "../../state/providers";
+import { failureText } from "../../widgets/failure-text";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { fullNumber } from "../../widgets/phone-input";
 import { ScreenBar } from "../../widgets/screen-bar";
@@ -103,6 +104,7 @@ function _NavBar(props: {
       <Button
         variant="contained"
         disabled={props.busy}
+        aria-label={props.busy ? "جارٍ الإرسال" : undefined}
         onClick={props.onNext}
         sx={{ flex: 2, minHeight: 44, fontWeight: 700 }}
       >
@@ -182,7 +184,8 @@ export function ApplyScreen() {
       if (code !== "") navigator.replace(`/track/${code}`);
       else navigator.back();
     } catch (error) {
-      if (stillShown()) showSnack(String(error), true);
+      // Backend failures carry their Arabic text; anything else gets a generic Arabic one, never English.
+      if (stillShown()) showSnack(failureText(error), true);
     } finally {
       sending.current = false;
       if (stillShown()) setBusy(false);

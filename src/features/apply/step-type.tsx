@@ -6,6 +6,7 @@ import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import type { CompanyType } from "../../data/models";
 import { companyTypesProvider } from "../../state/providers";
+import { failureText } from "../../widgets/failure-text";
 import { ErrorView, kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../widgets/ui";
 import { _SectionTitle, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
@@ -66,7 +67,7 @@ function TypeStep({ form, update }: StepProps) {
     );
   }
   if (list.state === "hasError") {
-    return <ErrorView message={`تعذّر تحميل أنواع الشركات: ${String(list.error)}`} />;
+    return <ErrorView message={`تعذّر تحميل أنواع الشركات: ${failureText(list.error)}`} />;
   }
   const chosen = form.type;
   return (

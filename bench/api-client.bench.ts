@@ -48,25 +48,29 @@ async function timeOf(run: () => Promise<unknown>, n: number): Promise<number> {
   return Number(process.hrtime.bigint() - start) / n / 1000;
 }
 
-const n = 2000;
-await timeOf(bare, 3000);
-await timeOf(ours, 3000);
-await timeOf(transportOnly, 3000);
+// Short alternating batches, so drifts in machine load hit both sides alike.
+const batch = 200;
+const pairs = 60;
+for (const run of [bare, ours, transportOnly]) await timeOf(run, 3000);
 const bareUs: number[] = [];
 const oursUs: number[] = [];
 const transportUs: number[] = [];
-for (let round = 0; round < 9; round++) {
-  bareUs.push(await timeOf(bare, n));
-  oursUs.push(await timeOf(ours, n));
-  transportUs.push(await timeOf(transportOnly, n));
+const ratios: number[] = [];
+for (let pair = 0; pair < pairs; pair++) {
+  const b = await timeOf(bare, batch);
+  const o = await timeOf(ours, batch);
+  transportUs.push(await timeOf(transportOnly, batch));
+  bareUs.push(b);
+  oursUs.push(o);
+  ratios.push(o / b);
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const b = median(bareUs);
-const o = median(oursUs);
-console.log(`bare undici GET:   ${b.toFixed(1)} µs/request`);
+console.log(`bare undici GET:   ${median(bareUs).toFixed(1)} µs/request`);
 console.log(`node transport:    ${median(transportUs).toFixed(1)} µs/request`);
-console.log(`ApiClient + Api:   ${o.toFixed(1)} µs/request`);
-console.log(`overhead ratio:    ${(o / b).toFixed(2)} (target ≤ 1.30)`);
+console.log(`ApiClient + Api:   ${median(oursUs).toFixed(1)} µs/request`);
+console.log(
+  `overhead ratio:    ${median(ratios).toFixed(2)} (median of ${pairs} paired batches; target ≤ 1.30)`,
+);
 
 await pool.close();
 await transport.close();

@@ -153,15 +153,16 @@ function _redirectTarget(raw: RawResponse): URL | null {
   }
 }
 
+function _cookieLoadFailed(error: unknown): never {
+  throw new TransportFailure("other", kCookieLoadFailure, String(error));
+}
+
 function _loadCookies(step: CookieStep, url: URL): string | Promise<string> {
-  const failed = (error: unknown) => {
-    throw new TransportFailure("other", kCookieLoadFailure, String(error));
-  };
   try {
     const loaded = step.load(url);
-    return typeof loaded === "string" ? loaded : loaded.catch(failed);
+    return typeof loaded === "string" ? loaded : loaded.catch(_cookieLoadFailed);
   } catch (error) {
-    return failed(error);
+    return _cookieLoadFailed(error);
   }
 }
 

@@ -2,6 +2,7 @@ import { TransportFailure } from "./transports/transport";
 
 export function isJsonMediaType(contentType: string | undefined): boolean {
   if (!contentType) return false;
+  if (contentType === "application/json" || contentType.startsWith("application/json;")) return true;
   const type = contentType.split(";")[0].trim().toLowerCase();
   return type === "application/json" || type === "text/json" || type.endsWith("+json");
 }

@@ -124,7 +124,8 @@ export function nodeTransport(options: NodeTransportOptions = {}): NodeTransport
         });
         const body = new Uint8Array(await response.body.arrayBuffer());
         const headers = new Map<string, string[]>();
-        for (const [name, value] of Object.entries(response.headers)) {
+        for (const name in response.headers) {
+          const value = response.headers[name];
           if (value !== undefined) headers.set(name.toLowerCase(), Array.isArray(value) ? value : [value]);
         }
         return { status: response.statusCode, headers, body, url: exchange.url };

@@ -2,7 +2,8 @@
 import { _dnsCache, _resolve, type DohOptions, kDohDefaults } from "../src/data/doh";
 import { kTestCa } from "../src/data/test-fixtures/certs";
 import { aRecord, startDohStub } from "../src/data/test-fixtures/doh-stub";
-import { json, startTlsServer } from "../src/data/test-fixtures/http-server";
+import { json } from "../src/data/test-fixtures/http-server";
+import { startTlsServer } from "../src/data/test-fixtures/tls-server";
 import { nodeTransport } from "../src/data/transports/node";
 
 const stub = await startDohStub(() => aRecord("127.0.0.1"));

@@ -1,5 +1,6 @@
 // A DNS-over-HTTPS JSON resolver stub on 127.0.0.1 (TLS under the test CA) that a test scripts.
-import { startTlsServer, type TestServer } from "./http-server";
+import type { TestServer } from "./http-server";
+import { startTlsServer } from "./tls-server";
 
 export interface DohAnswer {
   readonly status?: number;

@@ -1,9 +1,7 @@
-// A loopback HTTP server whose answers a test writes; every request it saw is kept.
+// Loopback HTTP servers whose answers a test writes; every request one saw is kept.
 import http from "node:http";
-import https from "node:https";
 import type { AddressInfo, Server, Socket } from "node:net";
 import net from "node:net";
-import { type TestCert, testCert } from "./certs";
 
 export interface SeenRequest {
   readonly method: string;
@@ -18,7 +16,7 @@ export type Handler = (request: SeenRequest, response: http.ServerResponse) => v
 
 export interface TestServer {
   readonly port: number;
-  /** Base URL by the loopback address (or by `host` for a TLS server). */
+  /** Base URL by the loopback address, or by a host name only the connection hook resolves. */
   readonly url: string;
   readonly seen: SeenRequest[];
   /** New connections accepted so far. */
@@ -26,7 +24,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function listen(server: Server, scheme: string, host: string): Promise<TestServer> {
+export async function listen(server: Server, scheme: string, host: string): Promise<TestServer> {
   const sockets = new Set<Socket>();
   const result = {
     port: 0,
@@ -50,7 +48,7 @@ async function listen(server: Server, scheme: string, host: string): Promise<Tes
   return result;
 }
 
-function serve(handler: Handler, seen: () => SeenRequest[]) {
+export function serve(handler: Handler, seen: () => SeenRequest[]) {
   return (request: http.IncomingMessage, response: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -76,21 +74,6 @@ export async function startHttpServer(handler: Handler): Promise<TestServer> {
   let seen: SeenRequest[] = [];
   const server = http.createServer(serve(handler, () => seen));
   const result = await listen(server, "http", "127.0.0.1");
-  seen = result.seen;
-  return result;
-}
-
-/** TLS with a test certificate; `url` names `host`, which only the connection hook can resolve. */
-export async function startTlsServer(
-  handler: Handler,
-  options: { cert?: TestCert; host?: string } = {},
-): Promise<TestServer> {
-  let seen: SeenRequest[] = [];
-  const server = https.createServer(
-    testCert(options.cert ?? "api"),
-    serve(handler, () => seen),
-  );
-  const result = await listen(server, "https", options.host ?? "api.qalvora.test");
   seen = result.seen;
   return result;
 }

@@ -4,7 +4,8 @@ import { ApiClient } from "../api-client";
 import { _dnsCache } from "../doh";
 import { kTestCa } from "../test-fixtures/certs";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "../test-fixtures/doh-stub";
-import { json, startHttpServer, startTlsServer, type TestServer } from "../test-fixtures/http-server";
+import { json, startHttpServer, type TestServer } from "../test-fixtures/http-server";
+import { startTlsServer } from "../test-fixtures/tls-server";
 import { type NodeTransportOptions, nodeTransport } from "./node";
 
 let backend: TestServer;

@@ -16,10 +16,11 @@ export function nodeSupportFiles(directory: string): SupportFiles {
       }
     },
     async writeText(path, text) {
-      await mkdir(dirname(path), { recursive: true });
+      // Private to this user: the cookie files carry the session.
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
       // Write beside it and rename, so a crash mid-write never leaves half a file.
       const temporary = `${path}.${randomUUID()}.tmp`;
-      await writeFile(temporary, text, "utf8");
+      await writeFile(temporary, text, { encoding: "utf8", mode: 0o600 });
       await rename(temporary, path);
     },
   };

@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from "./test-fixtures/http-server";
 import { type NodeTransport, nodeTransport } from "./transports/node";
+import { TransportFailure } from "./transports/transport";
 
 type Reply = { status: number; type?: string; body: string };
 let reply: Reply = { status: 200, body: "{}" };
@@ -262,4 +263,26 @@ describe("what each operation sends", () => {
 
 it("the exception's text form is its message alone", () => {
   expect(`${new ApiException("رسالة")}`).toBe("رسالة");
+});
+
+describe("how a client failure reaches the user", () => {
+  const failingWith = (error: unknown) =>
+    new Api({ http: { request: () => Promise.reject(error) } } as unknown as ApiClient);
+
+  it.each<[string, unknown, string]>([
+    ["connection timeout", new TransportFailure("connectionTimeout", "ignored"), kConnectionText],
+    ["receive timeout", new TransportFailure("receiveTimeout"), kConnectionText],
+    ["connection error", new TransportFailure("connectionError", "ECONNRESET"), kConnectionText],
+    ["send timeout", new TransportFailure("sendTimeout"), "خطأ في الشبكة"],
+    ["bad certificate", new TransportFailure("badCertificate"), "خطأ في الشبكة"],
+    ["cancellation", new TransportFailure("cancel"), "خطأ في الشبكة"],
+    ["other with a description", new TransportFailure("other", "تعذّر حفظ الجلسة"), "تعذّر حفظ الجلسة"],
+  ])("%s", async (_name, error, message) => {
+    await expect(failingWith(error).bootstrap()).rejects.toThrow(new ApiException(message));
+  });
+
+  it("an error that is not the client's passes through unchanged", async () => {
+    const bug = new RangeError("a bug");
+    await expect(failingWith(bug).bootstrap()).rejects.toBe(bug);
+  });
 });

@@ -25,6 +25,8 @@ export interface ServerOptions {
 declare module "fastify" {
   interface FastifyContextConfig {
     invalidText?: string;
+    /** A more precise text when the wrong part is this top-level field. */
+    invalidFields?: Record<string, string>;
     invalidStatus?: number;
   }
 }
@@ -33,13 +35,18 @@ function defaultSender(settings: Settings): OtpSender {
   return settings.whatsapp ? new WhatsAppSender(settings.whatsapp) : new ConsoleSender();
 }
 
-function refusalFor(
-  error: FastifyError,
-  config: { invalidText?: string; invalidStatus?: number },
-): Refusal | null {
+type RouteConfig = { invalidText?: string; invalidFields?: Record<string, string>; invalidStatus?: number };
+
+function invalidText(error: FastifyError, config: RouteConfig): string {
+  const first = error.validation?.[0];
+  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = first?.instancePath.split("/")[1] || missing;
+  return (field && config.invalidFields?.[field]) || config.invalidText || kTexts.invalidInput;
+}
+
+function refusalFor(error: FastifyError, config: RouteConfig): Refusal | null {
   if (error instanceof Refusal) return error;
-  if (error.validation)
-    return new Refusal(config.invalidStatus ?? 400, config.invalidText ?? kTexts.invalidInput);
+  if (error.validation) return new Refusal(config.invalidStatus ?? 400, invalidText(error, config));
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return new Refusal(413, kTexts.tooLarge);

@@ -13,6 +13,7 @@ const kPhone = { type: "string", pattern: "^[0-9]{8,15}$" } as const;
 const kTexts = {
   badPhone: "رقم الهاتف غير صالح",
   badCode: "الكود مكوّن من 6 أرقام",
+  badName: "الاسم غير صالح أو أطول من المسموح",
   tooManyForPhone: "طلبت أكواداً كثيرة لهذا الرقم. انتظر قليلاً ثم أعد المحاولة.",
   tooManyFromAddress: "محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.",
   sendFailed: "تعذّر إرسال كود التحقق عبر واتساب. حاول مرة أخرى بعد قليل.",
@@ -97,7 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { phone: string; code: string; name?: string } }>(
     "/api/auth/verify-otp",
     {
-      config: { invalidText: kTexts.badCode },
+      config: {
+        invalidText: kTexts.badCode,
+        invalidFields: { phone: kTexts.badPhone, name: kTexts.badName },
+      },
       schema: {
         body: {
           type: "object",

@@ -182,14 +182,20 @@ describe("signing in with the code", () => {
   });
 
   it.each([
-    ["five digits", { code: "12345" }],
-    ["letters", { code: "12a456" }],
-    ["a number instead of text", { code: 123456 }],
-  ])("refuses a code of %s", async (_label, body) => {
+    ["a code of five digits", { code: "12345" }, "الكود مكوّن من 6 أرقام"],
+    ["a code with letters", { code: "12a456" }, "الكود مكوّن من 6 أرقام"],
+    ["a code sent as a number", { code: 123456 }, "الكود مكوّن من 6 أرقام"],
+    ["no code", { code: undefined }, "الكود مكوّن من 6 أرقام"],
+    ["a bad phone", { phone: "12" }, "رقم الهاتف غير صالح"],
+    ["no phone", { phone: undefined }, "رقم الهاتف غير صالح"],
+    ["a name that is not text", { name: 7 }, "الاسم غير صالح أو أطول من المسموح"],
+  ])("refuses %s", async (_label, body, error) => {
     server = await startTestServer();
-    const res = await server.call("POST", "/api/auth/verify-otp", { body: { phone: nextPhone(), ...body } });
+    const res = await server.call("POST", "/api/auth/verify-otp", {
+      body: { phone: nextPhone(), code: "123456", ...body },
+    });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, error: "الكود مكوّن من 6 أرقام" });
+    expect(res.json()).toEqual({ ok: false, error });
   });
 
   it("marks the cookie Secure when the request came over HTTPS through a trusted proxy", async () => {

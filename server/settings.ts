@@ -94,7 +94,8 @@ export function readSettings(env: Env = process.env): Settings {
     otpTtlSeconds: intSetting(env, "QALVORA_OTP_TTL_SECONDS", 300),
     otpMaxTries: intSetting(env, "QALVORA_OTP_MAX_TRIES", 5),
     otpPerPhone: intSetting(env, "QALVORA_OTP_PER_PHONE", 5),
-    otpPerAddress: intSetting(env, "QALVORA_OTP_PER_ADDRESS", 30),
+    // Generous: mobile carriers put many subscribers behind one address.
+    otpPerAddress: intSetting(env, "QALVORA_OTP_PER_ADDRESS", 60),
     otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
     whatsapp,
     logLevel: env.QALVORA_LOG_LEVEL?.trim() || "info",

@@ -97,7 +97,14 @@ export class ApiClient {
   }
 
   private _cookieStep(): Promise<CookieStep> {
-    this._jar ??= loadCookieModule().then((m) => m.memoryCookieStep());
+    this._jar ??= loadCookieModule().then(
+      (m) => m.memoryCookieStep(),
+      (error) => {
+        // Try again on the next call rather than keep a store that never came.
+        this._jar = null;
+        return _cookieLoadFailed(error);
+      },
+    );
     return this._jar;
   }
 

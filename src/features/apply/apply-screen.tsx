@@ -1,7 +1,7 @@
 import Check from "@mui/icons-material/Check";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { parsePhone } from "../../core/countries";
 import { _s } from "../../data/models";
 import { type AuthState, AuthStatus } from "../../state/auth";
@@ -39,7 +39,16 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
       aria-label="مراحل الطلب"
       // Scrolls sideways on narrow screens, so it must be reachable from the keyboard.
       tabIndex={0}
-      sx={{ display: "flex", gap: 2, overflowX: "auto", m: 0, px: 2, py: 1.25, listStyle: "none" }}
+      sx={{
+        display: "flex",
+        gap: 2,
+        overflowX: "auto",
+        scrollPaddingInline: "16px",
+        m: 0,
+        px: 2,
+        py: 1.25,
+        listStyle: "none",
+      }}
     >
       {titles.map((title, i) => {
         const ahead = i > step;
@@ -142,6 +151,15 @@ export function ApplyScreen() {
   // A second press before the busy redraw must not send the application twice.
   const sending = useRef(false);
 
+  const stepsBar = useRef<HTMLDivElement>(null);
+  // On a narrow screen the later steps lie beyond the edge; keep the current one in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs because the step changed
+  useEffect(() => {
+    stepsBar.current
+      ?.querySelector('[aria-current="step"]')
+      ?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [step]);
+
   const authed = session.status === AuthStatus.authed;
   if (authed && !wasPrefilled) {
     // Once per screen, while drawing, so the first frame already shows the session's values.
@@ -230,7 +248,9 @@ export function ApplyScreen() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
       <ScreenBar title={`تأسيس شركة — ${kTitles[step]}`} />
-      <_StepsBar titles={kTitles} step={step} />
+      <Box ref={stepsBar}>
+        <_StepsBar titles={kTitles} step={step} />
+      </Box>
       <Divider />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
         {/* Keyed by step so a step's controls start fresh each time it is shown. */}

@@ -44,16 +44,22 @@ function connectionHook(connectMs: number, ca: NodeTransportOptions["ca"], doh: 
     lookup.then(
       (target) => {
         if (settled) return;
-        socket = secure
-          ? tls.connect({
-              host: target,
-              port,
-              // The certificate is checked against the host name, never the address.
-              servername: _isIp(host) ? undefined : host,
-              ca: ca as string[] | undefined,
-              ALPNProtocols: ["http/1.1"],
-            })
-          : net.connect({ host: target, port });
+        try {
+          socket = secure
+            ? tls.connect({
+                host: target,
+                port,
+                // The certificate is checked against the host name, never the address.
+                servername: _isIp(host) ? undefined : host,
+                ca: ca as string[] | undefined,
+                ALPNProtocols: ["http/1.1"],
+              })
+            : net.connect({ host: target, port });
+        } catch (error) {
+          // A resolver's answer is used as it came; one that is no address fails here.
+          finish(error as Error);
+          return;
+        }
         socket.setNoDelay(true);
         socket.once(secure ? "secureConnect" : "connect", () => finish(null));
         socket.once("error", finish);

@@ -242,6 +242,20 @@ describe("the session", () => {
     expect((await server.call("GET", "/api/client/me", { cookie })).statusCode).toBe(401);
   });
 
+  it("is replaced, not duplicated, when the same device signs in again", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const old = await server.signIn(phone);
+    const otp = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    const again = await server.call("POST", "/api/auth/verify-otp", {
+      cookie: old,
+      body: { phone, code: otp.json().devCode },
+    });
+    const fresh = `qalvora_session=${again.cookies.find((c) => c.name === "qalvora_session")?.value}`;
+    expect((await server.call("GET", "/api/client/me", { cookie: old })).statusCode).toBe(401);
+    expect((await server.call("GET", "/api/client/me", { cookie: fresh })).statusCode).toBe(200);
+  });
+
   it("logout without a session still succeeds", async () => {
     server = await startTestServer();
     expect((await server.call("POST", "/api/track/logout", { body: {} })).json()).toEqual({ ok: true });

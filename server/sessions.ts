@@ -60,6 +60,9 @@ export class Sessions {
   start(userId: number, request: FastifyRequest, reply: FastifyReply): void {
     const now = this._now();
     this._purge.run(now);
+    // Signing in again on the same device replaces the session instead of leaving the old one alive.
+    const previous = request.cookies[kSessionCookie];
+    if (previous) this._delete.run(sha256(previous));
     const token = randomBytes(32).toString("base64url");
     this._insert.run(sha256(token), userId, now, now + this.maxAgeSeconds * 1000);
     reply.setCookie(kSessionCookie, token, {

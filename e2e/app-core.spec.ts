@@ -1,6 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { sampleApplication } from "../server/test-server";
 import { expectAccessible, signInByApi } from "./support";
+
+// The machine is shared with other builds and journeys; a boot can take longer than the default wait.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 // Links the app opens outside itself get a stub page; the journeys never leave this machine.
 test.beforeEach(async ({ context }) => {

@@ -7,13 +7,17 @@ import { CacheProvider } from "@emotion/react";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
-import { CountrySheetHost } from "./widgets/phone-input";
 import { SnackHost } from "./widgets/ui";
+
+// The country sheet is only ever opened from the login screen, itself fetched on demand.
+const CountrySheetHost = lazy(() =>
+  import("./widgets/phone-input").then((module) => ({ default: module.CountrySheetHost })),
+);
 
 // Emotion flips left and right in every style, so the screens are written once for right to left.
 export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
@@ -33,7 +37,9 @@ export function QalvoraApp() {
         <div dir="rtl" lang="ar">
           <AppRouter table={table} />
           <SnackHost />
-          <CountrySheetHost />
+          <Suspense fallback={null}>
+            <CountrySheetHost />
+          </Suspense>
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -11,22 +11,44 @@ import {
   useSyncExternalStore,
 } from "react";
 import { kBodyText, kNavy, kPageBackground } from "./core/theme";
-import { ActivitiesScreen } from "./features/activities/activities-screen";
-import { LoginScreen } from "./features/auth/login-screen";
 import { HowToUseScreen } from "./features/help/how-to-use-screen";
 import { NotificationsScreen } from "./features/notifications/notifications-screen";
-import { ReserveScreen } from "./features/reserve/reserve-screen";
 import { HomeShell } from "./features/shell/home-shell";
 import { SplashScreen } from "./features/splash/splash-screen";
-import { ApplicationDetailScreen } from "./features/track/application-detail-screen";
-import { TrackScreen } from "./features/track/track-screen";
 import { backButton } from "./platform/back-button";
 import { type Navigator, NavigatorContext, StartLinkContext, useNavigator } from "./widgets/navigator";
 
-// The wizard and its date picker are fetched only when "/apply" opens.
-const ApplyScreen = lazy(() =>
-  import("./features/apply/apply-screen").then((module) => ({ default: module.ApplyScreen })),
+// Only the splash, the shell with its tabs and the two information screens are in the startup
+// bundle; every feature screen (the wizard and its date picker above all) is fetched on first
+// use, or earlier, once the home shell is up (`preloadScreens`).
+const kScreenModules = {
+  login: () => import("./features/auth/login-screen"),
+  reserve: () => import("./features/reserve/reserve-screen"),
+  activities: () => import("./features/activities/activities-screen"),
+  apply: () => import("./features/apply/apply-screen"),
+  track: () => import("./features/track/track-screen"),
+  detail: () => import("./features/track/application-detail-screen"),
+};
+
+const LoginScreen = lazy(() => kScreenModules.login().then((m) => ({ default: m.LoginScreen })));
+const ReserveScreen = lazy(() => kScreenModules.reserve().then((m) => ({ default: m.ReserveScreen })));
+const ActivitiesScreen = lazy(() =>
+  kScreenModules.activities().then((m) => ({ default: m.ActivitiesScreen })),
 );
+const ApplyScreen = lazy(() => kScreenModules.apply().then((m) => ({ default: m.ApplyScreen })));
+const TrackScreen = lazy(() => kScreenModules.track().then((m) => ({ default: m.TrackScreen })));
+const ApplicationDetailScreen = lazy(() =>
+  kScreenModules.detail().then((m) => ({ default: m.ApplicationDetailScreen })),
+);
+
+let preloaded = false;
+
+/** Fetches the feature screens in the background, so that opening one later does not wait. */
+export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
+  for (const load of Object.values(kScreenModules)) load().catch(() => {});
+}
 
 export interface Route {
   /** "/track/:code" style: a ":name" segment takes any non-empty segment. */
@@ -73,6 +95,8 @@ function decodeSegment(segment: string): string {
   }
 }
 
+const deferred = (screen: ReactElement) => <Deferred>{screen}</Deferred>;
+
 function Deferred({ children }: { children: ReactNode }) {
   return (
     <Suspense
@@ -92,20 +116,13 @@ function Deferred({ children }: { children: ReactNode }) {
 export function createRouteTable(): RouteTable {
   return new RouteTable([
     { pattern: "/", build: () => <SplashScreen /> },
-    { pattern: "/login", build: () => <LoginScreen /> },
+    { pattern: "/login", build: () => deferred(<LoginScreen />) },
     { pattern: "/home", build: () => <HomeShell /> },
-    { pattern: "/reserve", build: () => <ReserveScreen /> },
-    { pattern: "/activities", build: () => <ActivitiesScreen /> },
-    {
-      pattern: "/apply",
-      build: () => (
-        <Deferred>
-          <ApplyScreen />
-        </Deferred>
-      ),
-    },
-    { pattern: "/track", build: () => <TrackScreen /> },
-    { pattern: "/track/:code", build: (params) => <ApplicationDetailScreen code={params.code} /> },
+    { pattern: "/reserve", build: () => deferred(<ReserveScreen />) },
+    { pattern: "/activities", build: () => deferred(<ActivitiesScreen />) },
+    { pattern: "/apply", build: () => deferred(<ApplyScreen />) },
+    { pattern: "/track", build: () => deferred(<TrackScreen />) },
+    { pattern: "/track/:code", build: (params) => deferred(<ApplicationDetailScreen code={params.code} />) },
     { pattern: "/notifications", build: () => <NotificationsScreen /> },
     { pattern: "/how-to-use", build: () => <HowToUseScreen /> },
   ]);
@@ -385,6 +402,12 @@ function ScreenFailed() {
 export function StackView({ navigator }: { navigator: StackNavigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   useEffect(() => navigator.attach(), [navigator]);
+  const shellUp = stack[0]?.pattern === "/home";
+  useEffect(() => {
+    if (!shellUp) return;
+    const timer = setTimeout(preloadScreens, 1500);
+    return () => clearTimeout(timer);
+  }, [shellUp]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <StartLinkContext.Provider value={navigator.takeStartLink}>

@@ -1,4 +1,3 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { arSD as coreArabic } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
 
@@ -23,9 +22,17 @@ export const kDeleteRed = "#F44336";
 
 export const kFontFamily = '"Cairo", system-ui, sans-serif';
 
-// The tonal roles the brand does not fix come from the navy seed.
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(kNavy)), false, 0);
-const tone = (argb: number) => hexFromArgb(argb);
+/**
+ * The roles the brand does not fix, from the light tonal-spot scheme of the navy seed.
+ * Kept as values so the colour library stays out of the startup bundle; a test derives
+ * them again and fails if they drift.
+ */
+export const kSeedScheme = {
+  error: "#ba1a1a",
+  errorContainer: "#ffdad6",
+  surfaceContainer: "#ededf4",
+  outline: "#74777f",
+} as const;
 
 const fieldOutline = `1px solid ${kBorderBeige}`;
 
@@ -37,11 +44,11 @@ export function buildAppTheme(): Theme {
         mode: "light",
         primary: { main: kNavy, contrastText: "#FFFFFF" },
         secondary: { main: kGold, dark: kDarkGold, light: kLightGold, contrastText: kNavy },
-        error: { main: tone(scheme.error) },
+        error: { main: kSeedScheme.error, light: kSeedScheme.errorContainer },
         background: { default: kPageBackground, paper: "#FFFFFF" },
         text: { primary: kBodyText, secondary: kMutedGrey },
         divider: kBorderBeige,
-        action: { hover: tone(scheme.surfaceContainer) },
+        action: { hover: kSeedScheme.surfaceContainer },
       },
       shape: { borderRadius: 12 },
       typography: {
@@ -96,7 +103,7 @@ export function buildAppTheme(): Theme {
               fontSize: 15,
               fontWeight: 700,
               border: fieldOutline,
-              "&:hover": { border: fieldOutline, backgroundColor: tone(scheme.surfaceContainer) },
+              "&:hover": { border: fieldOutline, backgroundColor: kSeedScheme.surfaceContainer },
             },
           },
         },

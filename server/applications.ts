@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { activityByCode } from "./activities";
@@ -176,7 +177,8 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
       const firstStage = kStages[0].key;
       const code = db
         .transaction((): string => {
-          const placeholder = `pending-${process.pid}-${now()}-${Math.random()}`;
+          // The code is made from the row id, known only after the insert.
+          const placeholder = `pending-${randomUUID()}`;
           const id = Number(
             insertApp.run(
               placeholder,

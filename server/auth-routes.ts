@@ -29,6 +29,8 @@ interface OtpRow {
   tries: number;
 }
 
+type Attempt = { userId: number } | { refused: string; status: number };
+
 function codeHash(salt: string, phone: string, code: string): string {
   return sha256(`${salt}:${phone}:${code}`);
 }
@@ -122,32 +124,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!verifiesPerAddress.take(request.ip)) throw new Refusal(429, kTexts.tooManyFromAddress);
       const name = request.body.name?.trim() || null;
 
-      const userId = db.transaction((): number => {
-        const row = findCode.get(phone) as OtpRow | undefined;
-        if (row === undefined) throw new Refusal(400, kTexts.noCode);
-        if (row.expires_at <= now() || row.tries >= settings.otpMaxTries) {
-          dropCode.run(phone);
-          throw new Refusal(400, kTexts.noCode);
-        }
-        if (!sameHash(row.code_hash, codeHash(row.salt, phone, code))) {
-          if (row.tries + 1 >= settings.otpMaxTries) {
+      // Refusals are thrown after the transaction, so a counted try or a dropped code is kept.
+      const attempt = db
+        .transaction((): Attempt => {
+          const row = findCode.get(phone) as OtpRow | undefined;
+          if (row === undefined) return { refused: kTexts.noCode, status: 400 };
+          if (row.expires_at <= now() || row.tries >= settings.otpMaxTries) {
             dropCode.run(phone);
-            return -1;
+            return { refused: kTexts.noCode, status: 400 };
           }
-          countTry.run(phone);
-          return 0;
-        }
-        dropCode.run(phone); // single use
-        const user = findUser.get(phone) as { id: number; name: string | null } | undefined;
-        if (user === undefined) {
-          return Number(insertUser.run(phone, name, new Date(now()).toISOString()).lastInsertRowid);
-        }
-        if (user.name === null && name !== null) nameUser.run(name, user.id);
-        return user.id;
-      })();
-      // Outside the transaction, so the counted try is kept.
-      if (userId === -1) throw new Refusal(429, kTexts.triesUsedUp);
-      if (userId === 0) throw new Refusal(400, kTexts.wrongCode);
+          if (!sameHash(row.code_hash, codeHash(row.salt, phone, code))) {
+            if (row.tries + 1 >= settings.otpMaxTries) {
+              dropCode.run(phone);
+              return { refused: kTexts.triesUsedUp, status: 429 };
+            }
+            countTry.run(phone);
+            return { refused: kTexts.wrongCode, status: 400 };
+          }
+          dropCode.run(phone); // single use
+          const user = findUser.get(phone) as { id: number; name: string | null } | undefined;
+          if (user === undefined) {
+            return {
+              userId: Number(insertUser.run(phone, name, new Date(now()).toISOString()).lastInsertRowid),
+            };
+          }
+          if (user.name === null && name !== null) nameUser.run(name, user.id);
+          return { userId: user.id };
+        })
+        .immediate();
+      if ("refused" in attempt) throw new Refusal(attempt.status, attempt.refused);
+      const { userId } = attempt;
 
       ctx.sessions.start(userId, request, reply);
       const user = findUser.get(phone) as { id: number; name: string | null };

@@ -146,24 +146,44 @@ describe("the applicant step", { timeout: 30_000 }, () => {
     await waitFor(() => expect(nationality).toHaveValue("سوريا"));
   });
 
-  it("opens the birth-date picker on January 1 of the year fourteen years back and writes the picked day", async () => {
+  const y = new Date().getFullYear();
+  it.each<[string, boolean, number, number]>([
+    ["تاريخ الميلاد", false, y - 95, y - 14],
+    ["تاريخ إصدار الهوية", false, y - 40, y],
+    ["تاريخ التسجيل", true, y - 80, y],
+  ])(
+    "opens the %s picker on January 1 of its last year, within its bounds",
+    async (label, legal, first, last) => {
+      const { user } = open();
+      await toStep(user, 1);
+      if (legal) await choose(user, /صفة المؤسس/, "شخص اعتباري (شركة)");
+      const field = screen.getByRole("textbox", { name: label });
+      await user.click(field);
+      const picker = await screen.findByRole("dialog", { name: "اختر التاريخ" });
+      await user.click(within(picker).getByRole("button", { name: "موافق" }));
+      expect(field).toHaveValue(`${last}-01-01`);
+      await user.click(field);
+      const again = await screen.findByRole("dialog", { name: "اختر التاريخ" });
+      await user.click(within(again).getByRole("button", { name: /التبديل إلى عرض السنوات/ }));
+      const years = within(again)
+        .getAllByRole("radio")
+        .map((year) => Number(year.textContent?.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))));
+      expect([years[0], years[years.length - 1]]).toEqual([first, last]);
+      await user.click(within(again).getByRole("button", { name: "إلغاء" }));
+      expect(field).toHaveValue(`${last}-01-01`);
+    },
+  );
+
+  it("writes the tapped day once confirmed", async () => {
     const { user } = open();
     await toStep(user, 1);
-    const lastYear = new Date().getFullYear() - 14;
-    const field = screen.getByRole("textbox", { name: "تاريخ الميلاد" });
+    const field = screen.getByRole("textbox", { name: "تاريخ إصدار الهوية" });
     await user.click(field);
     const picker = await screen.findByRole("dialog", { name: "اختر التاريخ" });
+    await user.click(within(picker).getByRole("gridcell", { name: "7" }));
+    expect(field).toHaveValue("");
     await user.click(within(picker).getByRole("button", { name: "موافق" }));
-    expect(field).toHaveValue(`${lastYear}-01-01`);
-    await user.click(field);
-    const again = await screen.findByRole("dialog", { name: "اختر التاريخ" });
-    await user.click(within(again).getByRole("button", { name: /التبديل إلى عرض السنوات/ }));
-    const years = within(again)
-      .getAllByRole("radio")
-      .map((year) => Number(year.textContent?.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660))));
-    expect([years[0], years[years.length - 1]]).toEqual([lastYear + 14 - 95, lastYear]);
-    await user.click(within(again).getByRole("button", { name: "إلغاء" }));
-    expect(field).toHaveValue(`${lastYear}-01-01`);
+    expect(field).toHaveValue(`${y}-01-07`);
   });
 
   it("writes a picked date with Western digits whatever the display language", () => {

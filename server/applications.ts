@@ -8,6 +8,7 @@ import { companyTypeByKey, kNameStatuses, kStages, stageByKey } from "./referenc
 import { Refusal } from "./refusal";
 import { nameKey } from "./reservations";
 import { signedIn } from "./sessions";
+import { isoSeconds } from "./time";
 
 const kText = { type: "string", maxLength: 2000 } as const;
 const kDate = { type: "string", pattern: "^([0-9]{4}-[0-9]{2}-[0-9]{2})?$" } as const;
@@ -91,6 +92,18 @@ interface ApplicationRow {
   updated_at: string;
 }
 
+interface Holder {
+  id: number;
+  user_id: number;
+  status: string;
+}
+
+/** A proposed name is the applicant's own reserved one, someone else's, or new for the authority to check. */
+function nameStatusInFile(held: Holder | undefined, userId: number): string {
+  if (held === undefined) return "submitted";
+  return held.user_id === userId ? "reserved" : "unavailable";
+}
+
 export function fileCode(year: number, id: number): string {
   return `QLV-${year}-${String(id).padStart(6, "0")}`;
 }
@@ -172,8 +185,8 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
       if (doc.company.activities.some((a) => activityByCode(a.code) === undefined)) {
         throw new Refusal(400, kTexts.unknownActivity);
       }
-      const stamp = new Date(now());
-      const at = stamp.toISOString().replace(/\.\d{3}Z$/, "Z");
+      const stamp = now();
+      const at = isoSeconds(stamp);
       const firstStage = kStages[0].key;
       const code = db
         .transaction((): string => {
@@ -190,20 +203,13 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
               at,
             ).lastInsertRowid,
           );
-          const code = fileCode(stamp.getUTCFullYear(), id);
+          const code = fileCode(new Date(stamp).getUTCFullYear(), id);
           setCode.run(code, id);
           doc.proposedNames.forEach((raw, position) => {
             const value = raw.trim();
-            const held = heldName.get(nameKey(value)) as
-              | { id: number; user_id: number; status: string }
-              | undefined;
-            let status = "submitted";
-            if (held !== undefined && held.user_id !== user.id) status = "unavailable";
-            else if (held?.status === "reserved") {
-              useReservation.run(id, held.id);
-              status = "reserved";
-            } else if (held !== undefined) status = "reserved"; // already used by another of this user's files
-            insertName.run(id, position, value, status);
+            const held = heldName.get(nameKey(value)) as Holder | undefined;
+            if (held?.user_id === user.id && held.status === "reserved") useReservation.run(id, held.id);
+            insertName.run(id, position, value, nameStatusInFile(held, user.id));
           });
           insertEvent.run(id, firstStage, kTexts.received, at);
           return code;

@@ -7,6 +7,7 @@ import { SendFailure } from "./otp-sender";
 import { RateLimiter } from "./rate-limiter";
 import { Refusal } from "./refusal";
 import { sha256 } from "./sessions";
+import { isoSeconds } from "./time";
 
 const kPhone = { type: "string", pattern: "^[0-9]{8,15}$" } as const;
 
@@ -145,7 +146,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           const user = findUser.get(phone) as { id: number; name: string | null } | undefined;
           if (user === undefined) {
             return {
-              userId: Number(insertUser.run(phone, name, new Date(now()).toISOString()).lastInsertRowid),
+              userId: Number(insertUser.run(phone, name, isoSeconds(now())).lastInsertRowid),
             };
           }
           if (user.name === null && name !== null) nameUser.run(name, user.id);

@@ -1,13 +1,10 @@
 import type { Db } from "./database";
 import { kNameStatuses, kStages, stageByKey } from "./reference-data";
+import { isoSeconds } from "./time";
 
 /** Work an operator does on files while the server runs; each call is one transaction. */
 
 export class OperatorError extends Error {}
-
-function stamp(now: number): string {
-  return new Date(now).toISOString().replace(/\.\d{3}Z$/, "Z");
-}
 
 function fileId(db: Db, code: string): number {
   const row = db.prepare("SELECT id FROM applications WHERE code = ?").get(code.toUpperCase()) as
@@ -61,7 +58,7 @@ export function moveStage(db: Db, code: string, stageKey: string, note: string, 
   }
   db.transaction(() => {
     const id = fileId(db, code);
-    const at = stamp(now);
+    const at = isoSeconds(now);
     db.prepare("UPDATE applications SET stage = ?, updated_at = ? WHERE id = ?").run(stage.key, at, id);
     db.prepare(
       "INSERT INTO application_events (application_id, stage, note, created_at) VALUES (?, ?, ?, ?)",
@@ -87,7 +84,7 @@ export function setNameStatus(db: Db, code: string, which: string, status: strin
       ? names[Number(which) - 1]
       : names.find((n) => n.value === which.trim());
     if (target === undefined) throw new OperatorError(`file ${code} has no name "${which}"`);
-    const at = stamp(now);
+    const at = isoSeconds(now);
     db.prepare("UPDATE application_names SET status = ? WHERE application_id = ? AND position = ?").run(
       status,
       id,

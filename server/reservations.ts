@@ -5,6 +5,7 @@ import type { AppContext } from "./context";
 import type { Db } from "./database";
 import { Refusal } from "./refusal";
 import { signedIn } from "./sessions";
+import { isoSeconds } from "./time";
 
 /** Two spellings of one trade name are the same name for holding purposes. */
 export function nameKey(value: string): string {
@@ -126,7 +127,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext)
         values.push(value);
       }
       if (values.length === 0) throw new Refusal(400, kTexts.noName);
-      const at = new Date(now()).toISOString().replace(/\.\d{3}Z$/, "Z");
+      const at = isoSeconds(now());
       const results = createAll.immediate(user.id, request.body.mode, values, at);
       return { ok: true, results };
     },

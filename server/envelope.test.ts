@@ -69,6 +69,18 @@ describe("refusals the app can show", () => {
     expect(huge.json()).toEqual({ ok: false, error: "حجم البيانات المرسلة أكبر من المسموح" });
   });
 
+  it("takes a DELETE that carries a JSON content type but no body", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const res = await server.app.inject({
+      method: "DELETE",
+      url: "/api/client/account",
+      headers: { cookie, "content-type": "application/json" },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+  });
+
   it("hides an internal failure behind a plain Arabic message, with no stack", async () => {
     server = await startTestServer();
     server.app.get("/api/boom", async () => {

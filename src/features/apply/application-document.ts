@@ -54,7 +54,7 @@ export interface WizardState {
   readonly names: readonly [string, string, string];
 }
 
-export type TextField = {
+export type TextKey = {
   [K in keyof WizardState]: WizardState[K] extends string ? K : never;
 }[keyof WizardState];
 

@@ -1,6 +1,6 @@
 import { Box, Divider, Typography } from "@mui/material";
 import { PhoneInput } from "../../widgets/phone-input";
-import type { ApplicantKind, TextField } from "./application-document";
+import type { ApplicantKind, TextKey } from "./application-document";
 import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
@@ -18,7 +18,7 @@ const kIdTypes = [
 export function _stepApplicant({ form, update }: StepProps) {
   const y = new Date().getFullYear();
   const legal = form.kind === "legal";
-  const bind = (field: TextField) => [form[field], (value: string) => update({ [field]: value })] as const;
+  const bind = (field: TextKey) => [form[field], (value: string) => update({ [field]: value })] as const;
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <_SectionTitle text="بيانات مقدّم الطلب" size={17} />

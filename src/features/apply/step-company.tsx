@@ -7,7 +7,7 @@ import { isJsonObject, type Json } from "../../data/models";
 import { bootstrapProvider } from "../../state/providers";
 import { kBorderBeige, kErrorRed, kNavy } from "../../widgets/ui";
 import { _ActivityPicker } from "./activity-picker";
-import { newPartner, type TextField, type WizardPartner } from "./application-document";
+import { newPartner, type TextKey, type WizardPartner } from "./application-document";
 import { _dropdown, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
@@ -75,7 +75,7 @@ function _partnerCard(props: {
 }
 
 export function _stepCompany({ form, update }: StepProps) {
-  const bind = (field: TextField) => [form[field], (value: string) => update({ [field]: value })] as const;
+  const bind = (field: TextKey) => [form[field], (value: string) => update({ [field]: value })] as const;
   const partners = form.partners;
   const changePartner = (id: number, fields: Partial<WizardPartner>) =>
     update((current) => ({ partners: current.partners.map((p) => (p.id === id ? { ...p, ...fields } : p)) }));

@@ -148,6 +148,18 @@ describe("signing in with the code", () => {
     expect((await verify(phone, arabic)).statusCode).toBe(200);
   });
 
+  it("limits how many codes one address may check", async () => {
+    server = await startTestServer({ QALVORA_OTP_PER_ADDRESS: "3" });
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    await verify(phone, wrongCode(code));
+    await verify(phone, wrongCode(code));
+    await verify(phone, wrongCode(code));
+    const fourth = await verify(phone, code);
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().error).toBe("محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.");
+  });
+
   it("uses a code only once", async () => {
     server = await startTestServer();
     const phone = nextPhone();

@@ -20,7 +20,6 @@ interface ManifestChunk {
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function build(outDir: string) {
   const run = spawnSync(
@@ -124,6 +123,7 @@ interface Run {
   meEndMs: number;
   scriptsBeforeCard: number;
   scriptBytesBeforeCard: number;
+  scriptNames: string[];
 }
 
 async function measure(url: string): Promise<Run[]> {
@@ -159,8 +159,10 @@ async function measure(url: string): Promise<Run[]> {
           const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
           const me = resources.filter((r) => r.name.endsWith("/api/client/me"));
           if (me.length !== 1) throw new Error(`expected one /api/client/me call, saw ${me.length}`);
+          // What the boot itself needed: scripts asked for before the session answer arrived
+          // (fetches started while the home tab is being drawn would otherwise look like startup cost).
           const early = resources.filter(
-            (r) => r.responseEnd <= firstCard && new URL(r.name).pathname.endsWith(".js"),
+            (r) => r.startTime < me[0].responseEnd && new URL(r.name).pathname.endsWith(".js"),
           );
           return {
             firstCardMs: firstCard,
@@ -168,6 +170,10 @@ async function measure(url: string): Promise<Run[]> {
             meEndMs: me[0].responseEnd,
             scriptsBeforeCard: early.length,
             scriptBytesBeforeCard: early.reduce((sum, r) => sum + r.decodedBodySize, 0),
+            scriptNames: early.map(
+              (r) =>
+                `${new URL(r.name).pathname.split("/").pop()} (${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ms)`,
+            ),
           };
         }),
       );
@@ -195,16 +201,17 @@ async function main() {
     const started = await startServer(outDir, work);
     server = started.process;
     const runs = await measure(started.url);
-    console.log(`Chromium, ${kCpuSlowdown}x CPU slowdown, cold cache, median of ${kRuns}:`);
+    // One representative run (the median first card), so that its figures belong together.
+    const mid = [...runs].sort((x, y) => x.firstCardMs - y.firstCardMs)[Math.floor(runs.length / 2)];
+    console.log(`Chromium, ${kCpuSlowdown}x CPU slowdown, cold cache, median run of ${kRuns}:`);
+    console.log(`  first home card: ${mid.firstCardMs.toFixed(0)} ms after navigation start`);
     console.log(
-      `  first home card: ${median(runs.map((r) => r.firstCardMs)).toFixed(0)} ms after navigation start`,
+      `  /api/client/me: sent at ${mid.meStartMs.toFixed(0)} ms, answered at ${mid.meEndMs.toFixed(0)} ms`,
     );
     console.log(
-      `  /api/client/me: sent at ${median(runs.map((r) => r.meStartMs)).toFixed(0)} ms, answered at ${median(runs.map((r) => r.meEndMs)).toFixed(0)} ms`,
+      `  scripts fetched for the boot: ${mid.scriptsBeforeCard} files, ${kb(mid.scriptBytesBeforeCard)} KB uncompressed: ${mid.scriptNames.join(", ")}`,
     );
-    console.log(
-      `  scripts fetched before the card: ${median(runs.map((r) => r.scriptsBeforeCard))} files, ${kb(median(runs.map((r) => r.scriptBytesBeforeCard)))} KB uncompressed`,
-    );
+    console.log(`  first card, all runs: ${runs.map((r) => r.firstCardMs.toFixed(0)).join(", ")} ms`);
     if (total / 1024 > kBudgetKb) {
       console.log(`OVER BUDGET: ${kb(total)} KB > ${kBudgetKb} KB`);
       process.exitCode = 1;

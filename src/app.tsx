@@ -7,14 +7,15 @@ import { CacheProvider } from "@emotion/react";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
 import { SnackHost } from "./widgets/ui";
 
-// The country sheet is only ever opened from the login screen, itself fetched on demand.
+// The country sheet is only ever opened from the login screen, which is reached from the home
+// shell: its host is mounted (and its code fetched) once the shell is up, not before.
 const CountrySheetHost = lazy(() =>
   import("./widgets/phone-input").then((module) => ({ default: module.CountrySheetHost })),
 );
@@ -25,6 +26,8 @@ export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, r
 /** The root: Arabic, right to left, the brand theme, and the screen stack. */
 export function QalvoraApp() {
   const table = useAtomValue(routerProvider);
+  const [shellShown, setShellShown] = useState(false);
+  const onShellShown = useCallback(() => setShellShown(true), []);
   useEffect(() => {
     document.title = "Qalvora";
     document.documentElement.lang = "ar";
@@ -35,11 +38,13 @@ export function QalvoraApp() {
       <ThemeProvider theme={buildAppTheme()}>
         <CssBaseline />
         <div dir="rtl" lang="ar">
-          <AppRouter table={table} />
+          <AppRouter table={table} onShellShown={onShellShown} />
           <SnackHost />
-          <Suspense fallback={null}>
-            <CountrySheetHost />
-          </Suspense>
+          {shellShown && (
+            <Suspense fallback={null}>
+              <CountrySheetHost />
+            </Suspense>
+          )}
         </div>
       </ThemeProvider>
     </CacheProvider>

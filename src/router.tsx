@@ -399,15 +399,22 @@ function ScreenFailed() {
 }
 
 /** Shows the navigator's stack: every screen stays mounted, only the top one is visible. */
-export function StackView({ navigator }: { navigator: StackNavigator }) {
+export function StackView({
+  navigator,
+  onShellShown,
+}: {
+  navigator: StackNavigator;
+  onShellShown?: () => void;
+}) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
   useEffect(() => navigator.attach(), [navigator]);
   const shellUp = stack[0]?.pattern === "/home";
   useEffect(() => {
     if (!shellUp) return;
+    onShellShown?.();
     const timer = setTimeout(preloadScreens, 1500);
     return () => clearTimeout(timer);
-  }, [shellUp]);
+  }, [shellUp, onShellShown]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <StartLinkContext.Provider value={navigator.takeStartLink}>
@@ -442,7 +449,7 @@ export function StackView({ navigator }: { navigator: StackNavigator }) {
 }
 
 /** The app's navigation: a stack navigator over the given (or the app's) route table. */
-export function AppRouter({ table: routes }: { table: RouteTable }) {
+export function AppRouter({ table: routes, onShellShown }: { table: RouteTable; onShellShown?: () => void }) {
   const [navigator] = useState(() => new StackNavigator(routes));
-  return <StackView navigator={navigator} />;
+  return <StackView navigator={navigator} onShellShown={onShellShown} />;
 }

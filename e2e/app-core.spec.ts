@@ -213,6 +213,31 @@ test.describe("tabs", () => {
     await expect(page.locator("p", { hasText: /^1$/ })).toBeVisible();
   });
 
+  test.describe("on a touch screen", () => {
+    test.use({ hasTouch: true, isMobile: true });
+
+    test("pulling the requests list down with a finger brings in a new application", async ({ page }) => {
+      await signInByApi(page);
+      await bootHome(page);
+      await page.getByRole("button", { name: "طلباتي" }).click();
+      await expect(page.getByText("لا توجد طلبات أو مسودات بعد")).toBeVisible();
+      const created = await page.request.post("/api/applications", { data: sampleApplication() });
+      const { code } = await created.json();
+
+      const start = await page.getByText("لا توجد طلبات أو مسودات بعد").boundingBox();
+      if (!start) throw new Error("no empty text");
+      const cdp = await page.context().newCDPSession(page);
+      const finger = (y: number) => [{ x: start.x + 20, y }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(start.y) });
+      for (let dy = 30; dy <= 240; dy += 30) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(start.y + dy) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect(page.getByText(code)).toBeVisible();
+      await expect(page.getByText("لا توجد طلبات أو مسودات بعد")).toBeHidden();
+    });
+  });
+
   test("the account tab offers deletion with a way back, and signs out without asking", async ({ page }) => {
     await signInByApi(page, undefined, "مازن");
     await bootHome(page);

@@ -196,6 +196,26 @@ describe("stack navigator", () => {
   });
 });
 
+describe("history left from before a reload", () => {
+  it("going back onto an old entry of the shell keeps the shell that is up", async () => {
+    const user = userEvent.setup();
+    window.history.replaceState({ qalvora: 1, key: "old-shell", depth: 0 }, "", "/home");
+    window.history.pushState({ qalvora: 1, key: "old-reserve", depth: 1 }, "", "/reserve");
+    // The reload: the app starts again on the second entry.
+    const navigator = new StackNavigator(testTable);
+    render(<StackView navigator={navigator} />);
+    act(() => navigator.go("/home"));
+    await user.type(screen.getByLabelText("نص shell"), "باقٍ");
+    await act(async () => {
+      const pop = popped();
+      window.history.back();
+      await pop;
+    });
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    expect(screen.getByLabelText("نص shell")).toHaveValue("باقٍ");
+  });
+});
+
 describe("opening the app at a path", () => {
   it("always starts on the splash and keeps a known deep link for after the boot", () => {
     const navigator = start("/reserve");

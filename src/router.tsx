@@ -317,6 +317,13 @@ export class StackNavigator implements Navigator {
       this._set(this._stack.slice(0, state.depth + 1));
       return;
     }
+    // An entry left from before a reload, at the place of a screen of the same route: that
+    // screen stays, as it would for a go to its path.
+    if (same && same.pattern !== null && same.pattern === this._table.match(path)?.route.pattern) {
+      this._set(this._stack.slice(0, state.depth + 1));
+      this._window.history.replaceState(this._state(same, state.depth), "", same.path);
+      return;
+    }
     // Forward again to a screen that was closed: open it afresh.
     const below = this._stack.slice(0, state.depth);
     const entry = this._entry(path, state.key);

@@ -145,6 +145,8 @@ test.describe("screens above the shell", () => {
   test("start now on how-to-use leaves only the shell", async ({ page }) => {
     await bootHome(page);
     await page.getByRole("button", { name: "حسابي" }).click();
+    await expect(page.getByText("زائر")).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole("button", { name: "طريقة الاستخدام" }).click();
     await expect(page.getByRole("listitem")).toHaveCount(5);
     await expectAccessible(page);

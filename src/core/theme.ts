@@ -125,7 +125,8 @@ export function buildAppTheme(): Theme {
         MuiInputLabel: {
           styleOverrides: {
             root: { "&.Mui-focused": { color: kDarkGold } },
-            outlined: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(-16px, 14px) scale(1)" } },
+            // Written left to right like every style here; the RTL cache mirrors the offset.
+            outlined: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(16px, 14px) scale(1)" } },
           },
         },
         MuiBottomNavigationAction: {

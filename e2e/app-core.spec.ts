@@ -75,6 +75,15 @@ test.describe("booting", () => {
     await expectAccessible(page);
   });
 
+  test("back on the home shell leaves the app instead of returning to the splash", async ({ page }) => {
+    await bootHome(page);
+    await page.getByRole("button", { name: /^حجز اسم تجاري/ }).click();
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await expect(homeTab(page)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
   test("an unknown address shows the not-found page, whose Home button boots again", async ({ page }) => {
     await page.goto("/no-such-page");
     await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();

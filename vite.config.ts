@@ -5,7 +5,8 @@ const serverPort = Number(process.env.PORT ?? 8080);
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: true },
+  // The startup budget is checked on gzipped sizes by bench/startup.bench.ts; this is only the warning.
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: { "/api": `http://127.0.0.1:${serverPort}` },
   },

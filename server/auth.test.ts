@@ -134,6 +134,15 @@ describe("signing in with the code", () => {
     });
   });
 
+  it("shows a name given at a later sign-in at once, in every session", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const first = await server.signIn(phone);
+    expect((await server.call("GET", "/api/client/me", { cookie: first })).json().name).toBeNull();
+    await server.signIn(phone, "رنا");
+    expect((await server.call("GET", "/api/client/me", { cookie: first })).json().name).toBe("رنا");
+  });
+
   it("gives a user without a name a null name", async () => {
     server = await startTestServer();
     const cookie = await server.signIn();

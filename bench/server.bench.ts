@@ -8,7 +8,7 @@ import { buildServer } from "../server/app";
 import { readSettings } from "../server/settings";
 
 const kConnections = 64;
-const kRequests = 20_000;
+const kRequests = 12_000;
 const kMaxSeconds = 10;
 
 interface Figures {
@@ -80,20 +80,34 @@ async function main(): Promise<void> {
     ).map((q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`);
 
     await load(bareOrigin, ["/bare"]); // warm-up
-    const base = await load(bareOrigin, ["/bare"]);
-    const activities = await load(appOrigin, searches);
-    const uncached = await load(appOrigin, fresh);
-    const me = await load(appOrigin, ["/api/client/me"], { cookie });
+    await load(appOrigin, searches);
 
-    const line = (name: string, f: Figures) =>
-      `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99ms.toFixed(2).padStart(6)} ms   ` +
-      `ratio ${(f.rps / base.rps).toFixed(2)}`;
-    console.log(`${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per route`);
-    console.log(line("bare Fastify route", base));
-    console.log(line("/api/activities (search, limit 40)", activities));
-    console.log(line("/api/activities (always new words)", uncached));
-    console.log(line("/api/client/me (with session)", me));
-    const meRatio = me.rps / base.rps;
+    // The machine is shared: each route is measured right after the bare route, three times, and the
+    // median round is shown, so a burst of outside load skews one round, not the figure.
+    const routes: [string, string, string[], Record<string, string>][] = [
+      ["/api/activities (search, limit 40)", appOrigin, searches, {}],
+      ["/api/activities (always new words)", appOrigin, fresh, {}],
+      ["/api/client/me (with session)", appOrigin, ["/api/client/me"], { cookie }],
+    ];
+    console.log(
+      `${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per run, median of 3 rounds`,
+    );
+    let meRatio = 0;
+    for (const [name, origin, paths, headers] of routes) {
+      const rounds: { base: Figures; route: Figures; ratio: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const base = await load(bareOrigin, ["/bare"]);
+        const route = await load(origin, paths, headers);
+        rounds.push({ base, route, ratio: route.rps / base.rps });
+      }
+      rounds.sort((a, b) => a.ratio - b.ratio);
+      const { base, route, ratio } = rounds[1];
+      console.log(
+        `${name.padEnd(36)} ${route.rps.toFixed(0).padStart(7)} req/s   p99 ${route.p99ms.toFixed(2).padStart(6)} ms   ` +
+          `(bare ${base.rps.toFixed(0)} req/s, p99 ${base.p99ms.toFixed(2)} ms)   ratio ${ratio.toFixed(2)}`,
+      );
+      if (name.includes("/me")) meRatio = ratio;
+    }
     console.log(meRatio >= 0.5 ? "me ratio meets 0.5" : `me ratio ${meRatio.toFixed(2)} is below 0.5`);
     if (meRatio < 0.5) process.exitCode = 1;
   } finally {

@@ -8,7 +8,8 @@ import { buildServer } from "../server/app";
 import { readSettings } from "../server/settings";
 
 const kConnections = 64;
-const kRequests = 12_000;
+const kRequests = 10_000;
+const kRounds = 5;
 const kMaxSeconds = 10;
 
 interface Figures {
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
     await load(bareOrigin, ["/bare"]); // warm-up
     await load(appOrigin, searches);
 
-    // The machine is shared: each route is measured right after the bare route, three times, and the
+    // The machine is shared: each route is measured right after the bare route, several times, and the
     // median round is shown, so a burst of outside load skews one round, not the figure.
     const routes: [string, string, string[], Record<string, string>][] = [
       ["/api/activities (search, limit 40)", appOrigin, searches, {}],
@@ -90,18 +91,18 @@ async function main(): Promise<void> {
       ["/api/client/me (with session)", appOrigin, ["/api/client/me"], { cookie }],
     ];
     console.log(
-      `${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per run, median of 3 rounds`,
+      `${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per run, median of ${kRounds} rounds`,
     );
     let meRatio = 0;
     for (const [name, origin, paths, headers] of routes) {
       const rounds: { base: Figures; route: Figures; ratio: number }[] = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < kRounds; i++) {
         const base = await load(bareOrigin, ["/bare"]);
         const route = await load(origin, paths, headers);
         rounds.push({ base, route, ratio: route.rps / base.rps });
       }
       rounds.sort((a, b) => a.ratio - b.ratio);
-      const { base, route, ratio } = rounds[1];
+      const { base, route, ratio } = rounds[Math.floor(kRounds / 2)];
       console.log(
         `${name.padEnd(36)} ${route.rps.toFixed(0).padStart(7)} req/s   p99 ${route.p99ms.toFixed(2).padStart(6)} ms   ` +
           `(bare ${base.rps.toFixed(0)} req/s, p99 ${base.p99ms.toFixed(2)} ms)   ratio ${ratio.toFixed(2)}`,

@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { buildServer } from "./app";
 import { readSettings, SettingsError } from "./settings";
 
@@ -35,6 +37,11 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : settings.port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
   console.log(`Qalvora (${settings.mode}) is ready: open http://${shownHost}:${port}/`);
+  if (!settings.staticDir || !existsSync(join(settings.staticDir, "index.html"))) {
+    console.log(
+      "No built app to serve, only the API: run `npm run build` first, or `npm run dev` for the app.",
+    );
+  }
 }
 
 main().catch((error) => {

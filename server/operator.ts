@@ -35,11 +35,14 @@ export function showFile(db: Db, code: string) {
   const id = fileId(db, code);
   return {
     file: db
-      .prepare("SELECT code, company_type, stage, created_at, updated_at FROM applications WHERE id = ?")
+      .prepare(
+        `SELECT a.code, u.phone, a.company_type, a.stage, a.created_at, a.updated_at
+         FROM applications a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+      )
       .get(id),
     names: db
       .prepare(
-        "SELECT position, value, status FROM application_names WHERE application_id = ? ORDER BY position",
+        "SELECT position + 1 AS position, value, status FROM application_names WHERE application_id = ? ORDER BY position",
       )
       .all(id),
     events: db

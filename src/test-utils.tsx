@@ -50,3 +50,14 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
   );
   return { ...result, container, navigator };
 }
+
+/** A promise the test settles by hand, to control the order of answers. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

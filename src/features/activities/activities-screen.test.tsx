@@ -3,18 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { ActivitiesScreen } from "./activities-screen";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const bakery: JsonObject = { code: "1071", name: "صناعة الخبز", level: "فئة" };
 const mill: JsonObject = { code: "1061", title: "طحن الحبوب", lvl: 4 };

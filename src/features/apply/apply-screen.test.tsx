@@ -5,7 +5,7 @@ import { ApiException, kConnectionText } from "../../data/api";
 import type { JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { ApplyScreen } from "./apply-screen";
 
 const kSession = new AuthState(AuthStatus.authed, "963944123456", "سامر خليل", [], [], []);
@@ -25,16 +25,6 @@ const kBootstrap: JsonObject = {
   ],
   governorates: [{ name: "دمشق" }, "حلب", { id: 3 }, ""],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeApi(overrides: Record<string, unknown> = {}) {
   return {

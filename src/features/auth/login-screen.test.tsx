@@ -5,18 +5,8 @@ import { ApiException, kConnectionText } from "../../data/api";
 import { DataError, type JsonObject } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { LoginScreen } from "./login-screen";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(api: {
   requestOtp?: (phone: string) => Promise<JsonObject>;

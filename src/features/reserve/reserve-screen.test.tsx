@@ -4,20 +4,10 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { ReserveScreen } from "./reserve-screen";
 
 const signedIn = new AuthState(AuthStatus.authed, "963944000111", "سامر", [], [], []);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeApi(overrides: Record<string, unknown> = {}) {
   return {

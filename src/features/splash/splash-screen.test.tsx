@@ -4,19 +4,9 @@ import type { ApiClient } from "../../data/api-client";
 import type { JsonObject } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { apiClientProvider, authProvider, createContainer } from "../../state/providers";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { StartLinkContext } from "../../widgets/navigator";
 import { SplashScreen } from "./splash-screen";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function bootWith(clientMe: () => Promise<JsonObject>) {
   const order: string[] = [];

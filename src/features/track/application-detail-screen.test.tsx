@@ -3,18 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { ApplicationDetailScreen } from "./application-detail-screen";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function open(trackApplication: (code: string) => Promise<unknown>, code = "QV-2026-0007") {
   const api = { trackApplication: vi.fn(trackApplication) } as unknown as {

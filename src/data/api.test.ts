@@ -240,6 +240,13 @@ describe("what each operation sends", () => {
       null,
     ],
     ["removeReservation", (a) => a.removeReservation("17"), "DELETE", "/api/client/reservations/17", null],
+    [
+      "a file code from a link stays inside its endpoint",
+      (a) => a.trackApplication("../../client/me"),
+      "GET",
+      "/api/track/applications/..%2F..%2Fclient%2Fme",
+      null,
+    ],
     ["deleteAccount", (a) => a.deleteAccount(), "DELETE", "/api/client/account", null],
   ])("%s", async (_name, call, method, path, body) => {
     await call(api);

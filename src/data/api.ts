@@ -40,6 +40,11 @@ function _failure(error: unknown): unknown {
   }
 }
 
+// A file code can arrive from a link; escaped, it stays one path segment and cannot reach another endpoint.
+function _segment(argument: string): string {
+  return encodeURIComponent(argument);
+}
+
 export class Api {
   constructor(private readonly _client: ApiClient) {}
 
@@ -108,7 +113,7 @@ export class Api {
   }
 
   removeReservation(id: string): Promise<JsonObject> {
-    return this._delete(`/api/client/reservations/${id}`);
+    return this._delete(`/api/client/reservations/${_segment(id)}`);
   }
 
   selectableReservations(): Promise<JsonObject> {
@@ -120,6 +125,6 @@ export class Api {
   }
 
   trackApplication(code: string): Promise<JsonObject> {
-    return this._get(`/api/track/applications/${code}`);
+    return this._get(`/api/track/applications/${_segment(code)}`);
   }
 }

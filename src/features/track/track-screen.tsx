@@ -20,7 +20,7 @@ export function TrackScreen() {
     <Box component="li" key={`${app.code}-${index}`}>
       <Card variant="outlined" sx={{ borderRadius: 3, borderColor: kBorderBeige, bgcolor: "#fff" }}>
         <CardActionArea
-          onClick={() => navigator.push(`/track/${app.code}`)}
+          onClick={() => navigator.push(`/track/${encodeURIComponent(app.code)}`)}
           sx={{ display: "flex", alignItems: "center", gap: 1, p: 2 }}
         >
           <Box

@@ -13,6 +13,8 @@ export default defineConfig({
   test: {
     // Its ES modules import sibling files without extensions, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // jsdom screen tests with many rows slow down when every core is busy; a limit, not a speed check.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

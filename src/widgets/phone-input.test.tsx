@@ -239,7 +239,7 @@ describe("country sheet", () => {
     const { user } = setup();
     await user.click(dialButton());
     const list = within(sheet()).getByLabelText("الدول");
-    for (let i = 0; i < 10 && !within(list).queryByRole("button", { name: /زيمبابوي/ }); i++) {
+    for (let i = 0; i < 10 && !within(list).queryByText("زيمبابوي"); i++) {
       fireEvent.scroll(list);
     }
     expect(rowNames()).toHaveLength(kCountries.length);

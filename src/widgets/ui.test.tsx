@@ -33,7 +33,7 @@ describe("showSnack", () => {
     expect(screen.getAllByRole("alert")).toHaveLength(1);
   });
 
-  it("goes away by itself after its display time", async () => {
+  it("goes away by itself after its display time, and stays away", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     renderScreen(<div />);
     act(() => showSnack("مؤقتة"));
@@ -42,6 +42,10 @@ describe("showSnack", () => {
       vi.advanceTimersByTime(10_000);
     });
     await waitFor(() => expect(screen.queryByText("مؤقتة")).toBeNull());
+    await act(async () => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(screen.queryByText("مؤقتة")).toBeNull();
   });
 });
 

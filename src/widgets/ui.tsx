@@ -3,7 +3,7 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import { Box, Button, Card, CardActionArea, Snackbar, SnackbarContent, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { kBorderBeige, kDarkGold, kErrorRed, kGold, kMutedGrey, kNavy } from "../core/theme";
 import { links } from "../platform/links";
 
@@ -47,11 +47,14 @@ export function SnackHost() {
   const latest = useSyncExternalStore(subscribe, () => pending);
   const [shown, setShown] = useState<Snack | null>(null);
   const [open, setOpen] = useState(false);
+  // The last message taken up: one that has left must not come back when the host redraws.
+  const taken = useRef(0);
 
   useEffect(() => {
-    if (!latest || latest.id === shown?.id) return;
+    if (!latest || latest.id <= taken.current) return;
     if (shown && open) setOpen(false);
-    else if (!shown || !open) {
+    else {
+      taken.current = latest.id;
       setShown(latest);
       setOpen(true);
     }

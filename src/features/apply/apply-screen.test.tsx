@@ -168,6 +168,15 @@ describe("sending the application", { timeout: 30_000 }, () => {
     expect(navigator.back).not.toHaveBeenCalled();
   });
 
+  it("opens the file of a code holding path characters as that one code", async () => {
+    const api = fakeApi({ createApplication: vi.fn(async () => ({ ok: true, code: "QV/2026?7%" })) });
+    const { user, navigator } = open({ api });
+    await toReview(user);
+    await user.click(screen.getByRole("button", { name: "إرسال الطلب ✓" }));
+    await alertText("تم استلام طلبك. رقم الملف: QV/2026?7%");
+    expect(navigator.replace).toHaveBeenCalledWith("/track/QV%2F2026%3F7%25");
+  });
+
   it("closes the wizard when the answer carries no code", async () => {
     const api = fakeApi({ createApplication: vi.fn(async () => ({ ok: true })) });
     const { user, navigator } = open({ api });

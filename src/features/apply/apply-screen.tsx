@@ -199,7 +199,8 @@ export function ApplyScreen() {
       if (!stillShown()) return;
       const code = _s(response, ["code"]);
       showSnack(`تم استلام طلبك. رقم الملف: ${code}`);
-      if (code !== "") navigator.replace(`/track/${code}`);
+      // Escaped so a code holding "/", "?" or "%" still opens its own file.
+      if (code !== "") navigator.replace(`/track/${encodeURIComponent(code)}`);
       else navigator.back();
     } catch (error) {
       // Backend failures carry their Arabic text; anything else gets a generic Arabic one, never English.

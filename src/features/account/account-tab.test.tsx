@@ -114,13 +114,14 @@ describe("deleting the account", () => {
     expect(await screen.findByText("زائر")).toBeVisible();
   });
 
-  it("a failed deletion shows the backend's message in red and keeps the user signed in", async () => {
-    const { dialog, container } = await openDialog(() =>
-      Promise.reject(new ApiException("رفض الخادم الحذف")),
-    );
+  it.each([
+    ["the backend's message", new ApiException("رفض الخادم الحذف"), "رفض الخادم الحذف"],
+    ["an Arabic text for any other failure", new TypeError("Failed to fetch"), "تعذّر قراءة ردّ الخادم"],
+  ])("a failed deletion shows %s in red and keeps the user signed in", async (_case, failure, text) => {
+    const { dialog, container } = await openDialog(() => Promise.reject(failure));
     await userEvent.click(within(dialog).getByRole("button", { name: "حذف نهائيًا" }));
     const bar = await screen.findByRole("alert");
-    expect(bar).toHaveTextContent("رفض الخادم الحذف");
+    expect(bar).toHaveTextContent(text);
     expect(bar).toHaveStyle({ backgroundColor: "#D32F2F" });
     expect(container.get(authProvider).status).toBe(AuthStatus.authed);
     expect(screen.getByText("ليلى")).toBeVisible();

@@ -49,6 +49,7 @@ import {
 } from "../../core/theme";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
+import { failureText } from "../../widgets/failure-text";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { openUrl, QalvoraMark, showSnack } from "../../widgets/ui";
 
@@ -191,7 +192,7 @@ export function AccountTab() {
       await authController(store).deleteAccount();
       if (stillShown()) showSnack("تم حذف حسابك");
     } catch (error) {
-      if (stillShown()) showSnack(error instanceof Error ? error.message : String(error), true);
+      if (stillShown()) showSnack(failureText(error), true);
     }
   };
 

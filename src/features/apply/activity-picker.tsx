@@ -20,20 +20,13 @@ import {
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
-import { ActivityItem, isJsonObject } from "../../data/models";
+import { ActivityItem, listOf } from "../../data/models";
 import { pushCrash } from "../../platform/push-crash";
 import { apiProvider } from "../../state/providers";
 import { useStillShown } from "../../widgets/navigator";
 import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../widgets/ui";
 
 const kShownResults = 12;
-
-function readResults(response: unknown): ActivityItem[] {
-  const results = isJsonObject(response) ? response.results : undefined;
-  if (results === undefined || results === null) return [];
-  if (!Array.isArray(results)) throw new Error('"results" is not a list');
-  return results.filter(isJsonObject).map(ActivityItem.fromJson);
-}
 
 /** Chooses activities for the wizard; the first in `selected` is the primary one. */
 function ActivityPicker(props: {
@@ -50,7 +43,8 @@ function ActivityPicker(props: {
   const _search = async () => {
     setLoading(true);
     try {
-      const found = readResults(await store.get(apiProvider).searchActivities(query.trim()));
+      const r = await store.get(apiProvider).searchActivities(query.trim());
+      const found = listOf(r, "results", ActivityItem.fromJson);
       if (stillShown()) setResults(found);
     } catch (error) {
       // Not the user's concern here: the field stays usable and the previous results stay.

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
-import { ActivityItem, type JsonObject } from "../../data/models";
+import { ActivityItem, DataError, type JsonObject } from "../../data/models";
 import { setPushCrash, webPushCrash } from "../../platform/push-crash";
 import { renderScreen } from "../../test-utils";
 import { _ActivityPicker } from "./activity-picker";
@@ -93,23 +93,34 @@ describe("the activity picker", () => {
     expect(seen.mock.lastCall?.[0].map((a) => a.code)).toEqual(["C2", "C3"]);
   });
 
-  it("reports a failed search to the crash reporter only, keeping the previous results", async () => {
-    const recordError = vi.fn();
-    setPushCrash({ ...webPushCrash, recordError });
-    const failure = new ApiException("خطأ");
-    const searchActivities = vi
-      .fn()
-      .mockResolvedValueOnce({ results: [{ code: "1", name: "أول" }] })
-      .mockRejectedValueOnce(failure);
-    const { user } = openPicker([], searchActivities);
-    await search(user, "a");
-    await screen.findByRole("button", { name: /أول/ });
-    await user.click(screen.getByRole("button", { name: "بحث" }));
-    await waitFor(() => expect(recordError).toHaveBeenCalledWith(failure));
-    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
-    expect(screen.getByRole("button", { name: /أول/ })).toBeInTheDocument();
-    expect(screen.queryByText("خطأ")).not.toBeInTheDocument();
-  });
+  const refusal = new ApiException("خطأ");
+  it.each<[string, () => Promise<JsonObject>, unknown]>([
+    ["a refused search", () => Promise.reject(refusal), refusal],
+    [
+      "an answer with an entry that is not an object",
+      async () => ({ results: [{ code: "2", name: "ثانٍ" }, "خطأ"] }),
+      expect.any(DataError),
+    ],
+  ])(
+    "reports %s to the crash reporter only, keeping the previous results",
+    async (_label, second, reported) => {
+      const recordError = vi.fn();
+      setPushCrash({ ...webPushCrash, recordError });
+      const searchActivities = vi
+        .fn()
+        .mockResolvedValueOnce({ results: [{ code: "1", name: "أول" }] })
+        .mockImplementationOnce(second);
+      const { user } = openPicker([], searchActivities);
+      await search(user, "a");
+      await screen.findByRole("button", { name: /أول/ });
+      await user.click(screen.getByRole("button", { name: "بحث" }));
+      await waitFor(() => expect(recordError).toHaveBeenCalledWith(reported));
+      expect(screen.queryByRole("button", { name: /ثانٍ/ })).not.toBeInTheDocument();
+      expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+      expect(screen.getByRole("button", { name: /أول/ })).toBeInTheDocument();
+      expect(screen.queryByText("خطأ")).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe("the reserved names picker", () => {

@@ -1,5 +1,13 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { countryByDial } from "../src/core/countries";
+import { ActivityItem, CompanyType } from "../src/data/models";
+import {
+  buildApplicationDocument,
+  initialWizardState,
+  newPartner,
+  type WizardState,
+} from "../src/features/apply/application-document";
 import { moveStage, setNameStatus } from "./operator";
 import { sampleApplication, startTestServer, type TestServer } from "./test-server";
 
@@ -153,6 +161,41 @@ describe("sending an application", () => {
     blank.company.activities = [];
     blank.company.partners = [];
     expect((await file(cookie, blank)).statusCode).toBe(200);
+  });
+});
+
+describe("documents as the wizard builds them", () => {
+  const llc = CompanyType.fromJson({ key: "llc", name: "شركة محدودة المسؤولية" });
+  const activity = (code: string) => ActivityItem.fromJson({ code, name: code });
+  // What the wizard lets through: a type and an applicant phone of at least 8 characters.
+  const built = (fields: Partial<WizardState>) =>
+    buildApplicationDocument({ ...initialWizardState(), type: llc, phone: "944123456", ...fields });
+
+  it.each<[string, Partial<WizardState>]>([
+    ["a natural applicant with nothing else filled in", {}],
+    ["a legal applicant with nothing else filled in", { kind: "legal" }],
+    [
+      "a representative's short number under a one-digit dial code",
+      { kind: "legal", repCountry: countryByDial("1"), repPhone: "55" },
+    ],
+    [
+      "one activity, a typed governorate and a partner with only a name",
+      {
+        activities: [activity("6201")],
+        governorateText: "ريف حماة الشرقي",
+        partners: [{ ...newPartner(), name: "سامر" }],
+      },
+    ],
+    [
+      "a long purpose and activity description",
+      { purpose: "غاية ".repeat(1000), activity: "وصف ".repeat(800) },
+    ],
+    ["the first and third names only", { names: ["الأفق", "  ", "الراية"] }],
+  ])("files %s", async (_label, fields) => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const res = await file(cookie, built(fields));
+    expect(res.json()).toEqual({ ok: true, code: expect.stringMatching(/^QLV-\d{4}-\d{6}$/) });
   });
 });
 

@@ -11,8 +11,11 @@ import { signedIn } from "./sessions";
 import { isoSeconds } from "./time";
 
 const kText = { type: "string", maxLength: 2000 } as const;
+// A company's purpose clause can run to pages; the body limit is what bounds it.
+const kProse = { type: "string", maxLength: 50_000 } as const;
 const kDate = { type: "string", pattern: "^([0-9]{4}-[0-9]{2}-[0-9]{2})?$" } as const;
-const kPhoneOrEmpty = { type: "string", pattern: "^([0-9]{4,15})?$" } as const;
+// Only the applicant's own number has a minimum, and the wizard checks it; a one-digit dial code makes short ones.
+const kPhoneOrEmpty = { type: "string", pattern: "^[0-9]{0,15}$" } as const;
 
 function exactObject(properties: Record<string, unknown>): Record<string, unknown> {
   return { type: "object", additionalProperties: false, required: Object.keys(properties), properties };
@@ -58,11 +61,11 @@ export const kApplicationSchema = exactObject({
       maxItems: 200,
       items: exactObject({ code: { type: "string", maxLength: 8 }, primary: { type: "boolean" } }),
     },
-    activity: kText,
+    activity: kProse,
     governorate: { type: "string", maxLength: 100 },
     address: kText,
     capital: { type: "string", maxLength: 100 },
-    purpose: kText,
+    purpose: kProse,
     partners: {
       type: "array",
       maxItems: 200,

@@ -7,7 +7,7 @@ import type { JsonObject } from "../../data/models";
 import { setLinks, webLinks } from "../../platform/links";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
-import { renderScreen } from "../../test-utils";
+import { deferred, renderScreen } from "../../test-utils";
 import { AccountTab } from "./account-tab";
 
 const member = (name: string | null = "ليلى", phone: string | null = "963944000111") =>
@@ -112,6 +112,17 @@ describe("deleting the account", () => {
     expect(bar).toHaveTextContent("تم حذف حسابك");
     expect(bar).toHaveStyle({ backgroundColor: "#0D1B33" });
     expect(await screen.findByText("زائر")).toBeVisible();
+  });
+
+  it("the entry cannot start a second deletion while the first is under way", async () => {
+    const answer = deferred<JsonObject>();
+    const { dialog } = await openDialog(() => answer.promise);
+    await userEvent.click(within(dialog).getByRole("button", { name: "حذف نهائيًا" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "حذف الحساب" })).toHaveAttribute("aria-disabled", "true");
+    answer.reject(new ApiException("تعذّر الاتصال"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("تعذّر الاتصال");
+    expect(screen.getByRole("button", { name: "حذف الحساب" })).not.toHaveAttribute("aria-disabled");
   });
 
   it.each([

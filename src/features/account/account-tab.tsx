@@ -61,16 +61,18 @@ function Tile({
   onTap,
   color,
   textColor = color,
+  disabled,
 }: {
   icon: ReactElement;
   title: string;
   onTap: () => void;
   color?: string;
   textColor?: string;
+  disabled?: boolean;
 }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onTap} sx={{ py: 1.25 }}>
+      <ListItemButton onClick={onTap} disabled={disabled} sx={{ py: 1.25 }}>
         <ListItemIcon sx={{ color: color ?? kNavy, minWidth: 40 }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
@@ -184,15 +186,20 @@ export function AccountTab() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const confirm = useConfirmDialog();
+  // A second deletion started while the first is under way would fail once the account is gone.
+  const [deleting, setDeleting] = useState(false);
   const open = (url: string) => () => void openUrl(url, stillShown);
 
   const _confirmDelete = async () => {
     if (!(await confirm.ask())) return;
+    setDeleting(true);
     try {
       await authController(store).deleteAccount();
       if (stillShown()) showSnack("تم حذف حسابك");
     } catch (error) {
       if (stillShown()) showSnack(failureText(error), true);
+    } finally {
+      if (stillShown()) setDeleting(false);
     }
   };
 
@@ -254,6 +261,7 @@ export function AccountTab() {
               title="حذف الحساب"
               color={kDeleteRed}
               textColor={kDeleteRedText}
+              disabled={deleting}
               onTap={() => void _confirmDelete()}
             />
           </List>

@@ -2,7 +2,12 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { registerApplicationRoutes } from "./applications";
 import { registerAuthRoutes } from "./auth-routes";
 import { registerCatalogRoutes } from "./catalog-routes";
@@ -58,12 +63,20 @@ function refusalFor(error: FastifyError, config: RouteConfig): Refusal | null {
   return null;
 }
 
+// Paths the router cannot read would otherwise be answered outside the envelope.
+function unreadablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).send({ ok: false, error: kTexts.notFound });
+}
+
 /** The whole backend on one Fastify instance; close it to close the database too. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: 256 * 1024,
+    // Long path arguments reach their route, whose own check answers in the app's words.
+    routerOptions: { maxParamLength: 2048 },
+    frameworkErrors: unreadablePath,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const db = openDatabase(settings.dbPath);

@@ -248,7 +248,11 @@ describe("following a file", () => {
     const theirs = await server.call("GET", `/api/track/applications/${code}`, { cookie: stranger });
     const unknown = await server.call("GET", "/api/track/applications/QLV-2000-999999", { cookie: stranger });
     const malformed = await server.call("GET", "/api/track/applications/QLV_2000", { cookie: stranger });
-    for (const res of [theirs, unknown, malformed]) {
+    // A pasted link can carry any length of code.
+    const endless = await server.call("GET", `/api/track/applications/${"Q".repeat(300)}`, {
+      cookie: stranger,
+    });
+    for (const res of [theirs, unknown, malformed, endless]) {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ ok: false, error: "لا يوجد ملف بهذا الرقم" });
     }

@@ -37,6 +37,14 @@ describe("refusals the app can show", () => {
     ],
     ["a body of the wrong shape", "POST", "/api/auth/request-otp", "[1,2]", 400, "رقم الهاتف غير صالح"],
     ["an empty body", "POST", "/api/auth/request-otp", "", 400, "رقم الهاتف غير صالح"],
+    [
+      "a path that is not valid percent-encoding",
+      "GET",
+      "/api/bootstrap%E0",
+      undefined,
+      404,
+      "المسار المطلوب غير موجود",
+    ],
   ])("answers %s with ok false and an Arabic error", async (_label, method, url, payload, status, error) => {
     server = await startTestServer();
     const res = await server.app.inject({

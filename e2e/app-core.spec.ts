@@ -66,6 +66,23 @@ test.describe("booting", () => {
     expect(box?.width).toBeCloseTo(parent, 0);
   });
 
+  test("the navy banners run from the top-right corner to the bottom-left one", async ({ page }) => {
+    await bootHome(page);
+    const background = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((node) => {
+        for (let el: HTMLElement | null = node as HTMLElement; el; el = el.parentElement) {
+          const image = getComputedStyle(el).backgroundImage;
+          if (image.includes("gradient")) return image;
+        }
+        return "";
+      });
+    expect(await background("منصّة التأسيس الرقمية")).toMatch(
+      /^linear-gradient\(to left bottom, rgb\(19, 40, 75\)/,
+    );
+    await page.getByRole("button", { name: "حسابي" }).click();
+    expect(await background("زائر")).toMatch(/^linear-gradient\(to left bottom, rgb\(19, 40, 75\)/);
+  });
+
   test("a signed-in user's session is restored at boot", async ({ page }) => {
     await signInByApi(page, undefined, "سلمى");
     await bootHome(page);

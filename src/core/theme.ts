@@ -10,7 +10,9 @@ export const kBorderBeige = "#E6DFCF";
 export const kPageBackground = "#F7F5EF";
 export const kBodyText = "#1B2433";
 export const kDraftTint = "#FBF8F0";
-export const kNavyGradient = "linear-gradient(to bottom left, #13284B, #0D1B33)";
+// From the top-right corner to the bottom-left one on screen: written left to right, like every
+// style, because the RTL cache mirrors the direction.
+export const kNavyGradient = "linear-gradient(to bottom right, #13284B, #0D1B33)";
 // Small text on the light page needs 4.5:1; dark gold and Material red reach only about 3.8:1
 // there, so such text takes these deeper shades (icons keep the brighter ones).
 export const kDarkGoldText = "#8A6415";

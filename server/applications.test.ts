@@ -120,6 +120,44 @@ describe("sending an application", () => {
     ["a capital sent as a number", { ...natural, company: { ...natural.company, capital: 1000 } }],
     ["four proposed names", { ...natural, proposedNames: ["أ", "ب", "ج", "د"] }],
     ["a badly written date", { ...natural, applicant: { ...natural.applicant, birthDate: "7/3/1990" } }],
+    ["a day no calendar has", { ...natural, applicant: { ...natural.applicant, birthDate: "1990-02-30" } }],
+    ["a blank proposed name", { ...natural, proposedNames: ["الأفق", "  "] }],
+    [
+      "a partner without a name",
+      {
+        ...natural,
+        company: {
+          ...natural.company,
+          partners: [{ name: " ", nationality: "", idNumber: "", share: "50" }],
+        },
+      },
+    ],
+    [
+      "a main activity that is not the first",
+      {
+        ...natural,
+        company: {
+          ...natural.company,
+          activities: [
+            { code: "62", primary: false },
+            { code: "J", primary: true },
+          ],
+        },
+      },
+    ],
+    [
+      "the same activity twice",
+      {
+        ...natural,
+        company: {
+          ...natural.company,
+          activities: [
+            { code: "62", primary: true },
+            { code: "62", primary: false },
+          ],
+        },
+      },
+    ],
     ["a phone with a plus sign", { ...natural, applicant: { ...natural.applicant, phone: "+963912345678" } }],
     [
       "an activity without its primary flag",

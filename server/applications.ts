@@ -13,7 +13,9 @@ import { isoSeconds } from "./time";
 const kText = { type: "string", maxLength: 2000 } as const;
 // A company's purpose clause can run to pages; the body limit is what bounds it.
 const kProse = { type: "string", maxLength: 50_000 } as const;
-const kDate = { type: "string", pattern: "^([0-9]{4}-[0-9]{2}-[0-9]{2})?$" } as const;
+const kDate = { type: "string", anyOf: [{ maxLength: 0 }, { format: "date" }] } as const;
+// Blank entries are left out by the wizard, never sent.
+const kNonBlank = { pattern: "\\S" } as const;
 // Only the applicant's own number has a minimum, and the wizard checks it; a one-digit dial code makes short ones.
 const kPhoneOrEmpty = { type: "string", pattern: "^[0-9]{0,15}$" } as const;
 
@@ -54,7 +56,7 @@ export const kApplicationSchema = exactObject({
       }),
     ],
   },
-  proposedNames: { type: "array", maxItems: 3, items: { type: "string", minLength: 1, maxLength: 200 } },
+  proposedNames: { type: "array", maxItems: 3, items: { type: "string", maxLength: 200, ...kNonBlank } },
   company: exactObject({
     activities: {
       type: "array",
@@ -70,7 +72,7 @@ export const kApplicationSchema = exactObject({
       type: "array",
       maxItems: 200,
       items: exactObject({
-        name: kText,
+        name: { ...kText, ...kNonBlank },
         nationality: kText,
         idNumber: kText,
         share: { type: "string", maxLength: 50 },
@@ -83,7 +85,7 @@ export const kApplicationSchema = exactObject({
 interface ApplicationDocument {
   companyType: string;
   proposedNames: string[];
-  company: { activities: { code: string }[] };
+  company: { activities: { code: string; primary: boolean }[] };
 }
 
 interface ApplicationRow {
@@ -184,8 +186,14 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
     async (request) => {
       const user = signedIn(request);
       const doc = request.body;
+      const { activities } = doc.company;
+      // The first activity is the main one; the picker offers each code once.
+      const mainFirst = activities.every((a, i) => a.primary === (i === 0));
+      if (!mainFirst || new Set(activities.map((a) => a.code)).size !== activities.length) {
+        throw new Refusal(400, kTexts.invalid);
+      }
       if (companyTypeByKey(doc.companyType) === undefined) throw new Refusal(400, kTexts.unknownType);
-      if (doc.company.activities.some((a) => activityByCode(a.code) === undefined)) {
+      if (activities.some((a) => activityByCode(a.code) === undefined)) {
         throw new Refusal(400, kTexts.unknownActivity);
       }
       const stamp = now();

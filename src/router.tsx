@@ -16,7 +16,13 @@ import { NotificationsScreen } from "./features/notifications/notifications-scre
 import { HomeShell } from "./features/shell/home-shell";
 import { SplashScreen } from "./features/splash/splash-screen";
 import { backButton } from "./platform/back-button";
-import { type Navigator, NavigatorContext, StartLinkContext, useNavigator } from "./widgets/navigator";
+import {
+  interceptBack,
+  type Navigator,
+  NavigatorContext,
+  StartLinkContext,
+  useNavigator,
+} from "./widgets/navigator";
 
 // Only the splash, the shell with its tabs and the two information screens are in the startup
 // bundle; every feature screen (the wizard and its date picker above all) is fetched on first
@@ -215,7 +221,9 @@ export class StackNavigator implements Navigator {
     if ("scrollRestoration" in history) history.scrollRestoration = "manual";
     const onPop = (event: PopStateEvent) => this._onPopState(event.state);
     this._window.addEventListener("popstate", onPop);
-    const offBack = backButton().onBack(() => this.back());
+    const offBack = backButton().onBack(() => {
+      if (!interceptBack()) this.back();
+    });
     this._flush();
     return () => {
       this._window.removeEventListener("popstate", onPop);

@@ -40,3 +40,27 @@ export const StartLinkContext = createContext<() => string | null>(() => null);
 export function useStartLink(): () => string | null {
   return useContext(StartLinkContext);
 }
+
+// Dialogs open over a screen, newest last; the system back closes the newest instead of the screen.
+const backInterceptors: (() => void)[] = [];
+
+/** While `active`, the system back runs `onBack` (say, answering a dialog with no) and goes no further. */
+export function useBackInterceptor(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const intercept = () => latest.current();
+    backInterceptors.push(intercept);
+    return () => {
+      backInterceptors.splice(backInterceptors.indexOf(intercept), 1);
+    };
+  }, [active]);
+}
+
+/** Gives the system back to the newest open dialog; false when there is none. */
+export function interceptBack(): boolean {
+  const intercept = backInterceptors.at(-1);
+  intercept?.();
+  return intercept !== undefined;
+}

@@ -1,10 +1,12 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kAccountDeletionUrl, kPrivacyUrl, kSiteUrl, kSupportWhatsAppUrl, kTermsUrl } from "../../core/links";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
+import { setBackButton, webBackButton } from "../../platform/back-button";
 import { setLinks, webLinks } from "../../platform/links";
+import { RouteTable, StackNavigator, StackView } from "../../router";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
 import { deferred, renderScreen } from "../../test-utils";
@@ -13,7 +15,10 @@ import { AccountTab } from "./account-tab";
 const member = (name: string | null = "ليلى", phone: string | null = "963944000111") =>
   new AuthState(AuthStatus.authed, phone, name, [], [], []);
 
-afterEach(() => setLinks(webLinks));
+afterEach(() => {
+  setLinks(webLinks);
+  setBackButton(webBackButton);
+});
 
 describe("account tab header", () => {
   it("a guest sees the visitor header and a sign-in button, and no way to sign out or delete", async () => {
@@ -102,6 +107,31 @@ describe("deleting the account", () => {
     await userEvent.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(spy).not.toHaveBeenCalled();
+  });
+
+  it("the system back counts as no and leaves neither the tab nor the app", async () => {
+    let systemBack = () => {};
+    const exitApp = vi.fn();
+    setBackButton({
+      onBack(handler) {
+        systemBack = handler;
+        return () => {};
+      },
+      exitApp,
+    });
+    window.history.replaceState(null, "", "/");
+    const stack = new StackNavigator(new RouteTable([{ pattern: "/", build: () => <AccountTab /> }]));
+    const deleteAccount = vi.fn(async () => ({}));
+    renderScreen(<StackView navigator={stack} />, { auth: member(), api: { deleteAccount } });
+    await userEvent.click(screen.getByRole("button", { name: "حذف الحساب" }));
+    await screen.findByRole("dialog", { name: "حذف الحساب" });
+    act(() => systemBack());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(deleteAccount).not.toHaveBeenCalled();
+    expect(screen.getByText("ليلى")).toBeVisible();
+    act(() => systemBack());
+    expect(exitApp).toHaveBeenCalledOnce();
   });
 
   it("confirming deletes, confirms in navy, and shows the visitor's view", async () => {

@@ -50,7 +50,7 @@ import {
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
-import { useNavigator, useStillShown } from "../../widgets/navigator";
+import { useBackInterceptor, useNavigator, useStillShown } from "../../widgets/navigator";
 import { openUrl, QalvoraMark, showSnack } from "../../widgets/ui";
 
 const kGroupSx = { bgcolor: "#fff", borderBlock: `1px solid ${kBorderBeige}` } as const;
@@ -147,6 +147,7 @@ function useConfirmDialog() {
     answer.current?.(yes);
     answer.current = null;
   };
+  useBackInterceptor(open, () => close(false));
   const dialog = (
     <Dialog open={open} onClose={() => close(false)} aria-labelledby="delete-account-title">
       <DialogTitle id="delete-account-title" sx={{ color: kNavy, fontWeight: 800 }}>

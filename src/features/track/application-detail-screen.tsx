@@ -6,6 +6,7 @@ import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
+import { kNavyGradient } from "../../core/theme";
 import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
 import { apiProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
@@ -95,7 +96,7 @@ function _file(code: string, response: JsonObject) {
           p: 2.5,
           borderRadius: 4,
           color: "#fff",
-          background: "linear-gradient(to bottom left, #13284B, #0D1B33)",
+          background: kNavyGradient,
           display: "flex",
           flexDirection: "column",
           alignItems: "flex-start",

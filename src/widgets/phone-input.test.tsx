@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { type Country, kCountries } from "../core/countries";
 import { renderScreen } from "../test-utils";
 import { filterCountries } from "./country-filter";
+import { interceptBack } from "./navigator";
 import { fullNumber, PhoneInput, showCountrySheet } from "./phone-input";
 
 const byIso = (iso: string) => kCountries.find((c) => c.iso === iso) as Country;
@@ -183,6 +184,14 @@ describe("country sheet", () => {
         fireEvent.touchMove(search(), { touches: [{ clientY: 360 }] });
         fireEvent.touchMove(search(), { touches: [{ clientY: 480 }] });
         fireEvent.touchEnd(search(), { touches: [] });
+      },
+    ],
+    [
+      "the system back, which the sheet takes before the screen does",
+      async () => {
+        act(() => {
+          expect(interceptBack()).toBe(true);
+        });
       },
     ],
   ])("closing it by %s keeps the country", async (_how, close) => {

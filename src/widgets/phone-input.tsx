@@ -14,7 +14,7 @@ import {
 } from "react";
 import type { Country } from "../core/countries";
 import { filterCountries } from "./country-filter";
-import { useStillShown } from "./navigator";
+import { useBackInterceptor, useStillShown } from "./navigator";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
 export interface PhoneInputProps {
@@ -167,6 +167,9 @@ export function CountrySheetHost() {
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, [open, finish]);
+
+  // The system back closes the sheet alone, keeping the screen and what was typed on it.
+  useBackInterceptor(open, () => finish(null));
 
   const inset = useKeyboardInset();
 

@@ -6,6 +6,7 @@ import type { PickersLocaleText } from "@mui/x-date-pickers/locales";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/ar";
 import { useState } from "react";
+import { useBackInterceptor } from "../../widgets/navigator";
 
 // The picker package ships no Arabic texts of its own.
 const kArabicPickerText: Partial<PickersLocaleText> = {
@@ -51,6 +52,8 @@ export function DatePickerDialog(props: {
   const [picked, setPicked] = useState<Dayjs>(() => dayjs(new Date(initialYear, 0, 1)));
   const minDate = dayjs(new Date(props.firstYear, 0, 1));
   const maxDate = dayjs(new Date(props.lastYear, 11, 31));
+  // The system back closes the picker alone, not the wizard behind it.
+  useBackInterceptor(true, props.onClose);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ar" localeText={kArabicPickerText}>
       <Dialog open onClose={props.onClose} aria-labelledby="date-picker-title">

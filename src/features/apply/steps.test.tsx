@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import dayjs from "dayjs";
 import { describe, expect, it, vi } from "vitest";
 import { DataError, type JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { renderScreen } from "../../test-utils";
+import { interceptBack } from "../../widgets/navigator";
 import { ApplyScreen } from "./apply-screen";
 import { formatPickedDate } from "./date-picker-dialog";
 
@@ -184,6 +185,20 @@ describe("the applicant step", { timeout: 30_000 }, () => {
     expect(field).toHaveValue("");
     await user.click(within(picker).getByRole("button", { name: "موافق" }));
     expect(field).toHaveValue(`${y}-01-07`);
+  });
+
+  it("the system back closes the picker alone, leaving the wizard and the field as they were", async () => {
+    const { user } = open();
+    await toStep(user, 1);
+    const field = screen.getByRole("textbox", { name: "تاريخ إصدار الهوية" });
+    await user.click(field);
+    await screen.findByRole("dialog", { name: "اختر التاريخ" });
+    act(() => {
+      expect(interceptBack()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(field).toHaveValue("");
+    expect(interceptBack()).toBe(false);
   });
 
   it("writes a picked date with Western digits whatever the display language", () => {

@@ -16,6 +16,7 @@ import {
 import { useEffect, useState } from "react";
 import type { Reservation } from "../../data/models";
 import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "../../widgets/ink";
+import { useBackInterceptor } from "../../widgets/navigator";
 import { kBorderBeige, kMutedGrey, kNavy, StatusChip } from "../../widgets/ui";
 
 const kLabels: Readonly<Record<string, string>> = {
@@ -90,6 +91,8 @@ function ReservationList({
     setOpen(false);
     if (yes && asking) void onDelete(asking);
   };
+  // The system back answers no, as tapping outside does.
+  useBackInterceptor(open, () => _answer(false));
 
   if (loaded.state === "pending") {
     return (

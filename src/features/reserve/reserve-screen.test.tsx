@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { deferred, renderScreen } from "../../test-utils";
+import { interceptBack } from "../../widgets/navigator";
 import { ReserveScreen } from "./reserve-screen";
 
 const signedIn = new AuthState(AuthStatus.authed, "963944000111", "سامر", [], [], []);
@@ -242,11 +243,21 @@ describe("ReserveScreen earlier requests", () => {
     expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(["جديدقيد المراجعة"]);
   });
 
-  it("deletes nothing when the dialog is dismissed with Escape", async () => {
+  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ["with Escape", (user) => user.keyboard("{Escape}")],
+    [
+      "by the system back, which the dialog takes before the screen does",
+      async () => {
+        act(() => {
+          expect(interceptBack()).toBe(true);
+        });
+      },
+    ],
+  ])("deletes nothing when the dialog is dismissed %s", async (_how, dismiss) => {
     const api = fakeApi({ listReservations: vi.fn(async () => listed) });
     const { user } = open(api);
     await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
-    await user.keyboard("{Escape}");
+    await dismiss(user);
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(api.removeReservation).not.toHaveBeenCalled();
   });

@@ -17,14 +17,13 @@ import {
   TextField,
   Tooltip,
 } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
 import { ActivityItem, listOf } from "../../data/models";
 import { pushCrash } from "../../platform/push-crash";
 import { apiProvider } from "../../state/providers";
 import { useStillShown } from "../../widgets/navigator";
-import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../widgets/ui";
+import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../widgets/ui";
 
 const kShownResults = 12;
 
@@ -71,7 +70,7 @@ function ActivityPicker(props: {
                 alignItems: "center",
                 borderRadius: 999,
                 border: `1px solid ${kBorderBeige}`,
-                bgcolor: index === 0 ? alpha(kGold, 0.25) : "#F3F4F6",
+                bgcolor: index === 0 ? kLightGold : "#F3F4F6",
                 color: kNavy,
                 ps: 1.5,
                 pe: 0.25,

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BackButton, setBackButton, webBackButton } from "./platform/back-button";
 import { createRouteTable, type Route, RouteTable, StackNavigator, StackView } from "./router";
-import { useNavigator } from "./widgets/navigator";
+import { interceptBack, useBackInterceptor, useNavigator } from "./widgets/navigator";
 
 // Small stand-in screens: each keeps typed text so a test can tell a kept screen from a new one.
 function Screen({ name }: { name: string }) {
@@ -21,6 +21,39 @@ function Screen({ name }: { name: string }) {
   );
 }
 
+// A screen with a question dialog, registered for the back as the app's dialogs are.
+function AskingScreen() {
+  const navigator = useNavigator();
+  const [text, setText] = useState("");
+  const [open, setOpen] = useState(false);
+  useBackInterceptor(open, () => setOpen(false));
+  return (
+    <div>
+      <h1>asking</h1>
+      <input aria-label="نص asking" value={text} onChange={(e) => setText(e.target.value)} />
+      <button type="button" onClick={() => setOpen(true)}>
+        اسأل
+      </button>
+      {open && (
+        <div role="dialog" aria-label="سؤال">
+          <button type="button" onClick={() => setOpen(false)}>
+            لا
+          </button>
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              navigator.push("/reserve");
+            }}
+          >
+            تابع
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 const screenRoute = (pattern: string, name: string): Route => ({
   pattern,
   build: () => <Screen name={name} />,
@@ -31,6 +64,7 @@ const testTable = new RouteTable([
   screenRoute("/login", "login"),
   screenRoute("/home", "shell"),
   screenRoute("/reserve", "reserve"),
+  { pattern: "/ask", build: () => <AskingScreen /> },
   { pattern: "/track/:code", build: ({ code }) => <Screen name={`file ${code}`} /> },
 ]);
 
@@ -44,6 +78,16 @@ function start(path = "/") {
 const topHeading = () => screen.getByRole("heading", { level: 1 }).textContent;
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+
+const moveHistory = (move: () => void) =>
+  act(async () => {
+    const pop = popped();
+    move();
+    await pop;
+  });
+const browserBack = () => moveHistory(() => window.history.back());
+const browserForward = () => moveHistory(() => window.history.forward());
+const settled = (modal: boolean) => waitFor(() => expect(Boolean(window.history.state?.modal)).toBe(modal));
 
 afterEach(() => setBackButton(webBackButton));
 
@@ -196,6 +240,99 @@ describe("stack navigator", () => {
   });
 });
 
+describe("the browser's back with a dialog open", () => {
+  beforeEach(() => window.history.replaceState(null, "", "/"));
+
+  async function askOnTopOfShell() {
+    const user = userEvent.setup();
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/ask"));
+    await user.type(screen.getByLabelText("نص asking"), "مكتوب");
+    await user.click(screen.getByRole("button", { name: "اسأل" }));
+    await settled(true);
+    return { user, navigator };
+  }
+
+  it("closes the dialog and keeps the screen with what was typed; the next back leaves the screen", async () => {
+    const { navigator } = await askOnTopOfShell();
+    expect(window.location.pathname).toBe("/ask");
+
+    await browserBack();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(topHeading()).toBe("asking");
+    expect(screen.getByLabelText("نص asking")).toHaveValue("مكتوب");
+    expect(window.location.pathname).toBe("/ask");
+    expect(interceptBack()).toBe(false);
+
+    await browserBack();
+    expect(topHeading()).toBe("shell");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    expect(window.location.pathname).toBe("/home");
+  });
+
+  it("a dialog closed by a choice leaves no extra entry: one back leaves the screen", async () => {
+    const { user, navigator } = await askOnTopOfShell();
+    await user.click(screen.getByRole("button", { name: "لا" }));
+    await settled(false);
+    expect(window.history.state).toMatchObject({ depth: 1 });
+
+    await browserBack();
+    expect(topHeading()).toBe("shell");
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("forward after the dialog was closed by back neither reopens it nor holds a dead step", async () => {
+    const { navigator } = await askOnTopOfShell();
+    await browserBack();
+    await browserForward();
+    await settled(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(topHeading()).toBe("asking");
+    expect(screen.getByLabelText("نص asking")).toHaveValue("مكتوب");
+
+    await browserBack();
+    expect(topHeading()).toBe("shell");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+  });
+
+  it("a choice that opens another screen keeps the history in step with the stack", async () => {
+    const { user, navigator } = await askOnTopOfShell();
+    await user.click(screen.getByRole("button", { name: "تابع" }));
+    expect(topHeading()).toBe("reserve");
+    await waitFor(() => expect(window.history.state).toMatchObject({ depth: 2 }));
+    expect(window.history.state.modal).toBeUndefined();
+    expect(window.location.pathname).toBe("/reserve");
+
+    await browserBack();
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/ask"]);
+    expect(screen.getByLabelText("نص asking")).toHaveValue("مكتوب");
+    await browserBack();
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+  });
+
+  it("the system back closes the dialog and takes the extra entry with it", async () => {
+    let systemBack = () => {};
+    setBackButton({
+      onBack(handler) {
+        systemBack = handler;
+        return () => {};
+      },
+      exitApp: vi.fn(),
+    });
+    const { navigator } = await askOnTopOfShell();
+    act(() => systemBack());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(topHeading()).toBe("asking");
+    await settled(false);
+    expect(window.history.state).toMatchObject({ depth: 1 });
+
+    act(() => systemBack());
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    await waitFor(() => expect(window.location.pathname).toBe("/home"));
+  });
+});
+
 describe("history left from before a reload", () => {
   it("going back onto an old entry of the shell keeps the shell that is up", async () => {
     const user = userEvent.setup();
@@ -213,6 +350,23 @@ describe("history left from before a reload", () => {
     });
     expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
     expect(screen.getByLabelText("نص shell")).toHaveValue("باقٍ");
+  });
+
+  it("a dialog's extra entry reached by back shows its screen and steps down onto that screen's own", async () => {
+    window.history.replaceState({ qalvora: 1, key: "old-shell", depth: 0 }, "", "/home");
+    window.history.pushState({ qalvora: 1, key: "old-shell", depth: 0, modal: 1 }, "", "/home");
+    window.history.pushState({ qalvora: 1, key: "old-reserve", depth: 1 }, "", "/reserve");
+    const navigator = new StackNavigator(testTable);
+    render(<StackView navigator={navigator} />);
+    const user = userEvent.setup();
+    act(() => navigator.go("/home"));
+    await user.type(screen.getByLabelText("نص shell"), "باقٍ");
+
+    await browserBack();
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    expect(screen.getByLabelText("نص shell")).toHaveValue("باقٍ");
+    await waitFor(() => expect(window.history.state).toEqual({ qalvora: 1, key: "old-shell", depth: 0 }));
+    expect(window.location.pathname).toBe("/home");
   });
 });
 

@@ -17,11 +17,13 @@ import { HomeShell } from "./features/shell/home-shell";
 import { SplashScreen } from "./features/splash/splash-screen";
 import { backButton } from "./platform/back-button";
 import {
+  hasBackInterceptor,
   interceptBack,
   type Navigator,
   NavigatorContext,
   StartLinkContext,
   useNavigator,
+  watchBackInterceptors,
 } from "./widgets/navigator";
 
 // Only the splash, the shell with its tabs and the two information screens are in the startup
@@ -157,6 +159,8 @@ interface EntryState {
   readonly qalvora: 1;
   readonly key: string;
   readonly depth: number;
+  /** Set on the extra entry above the top screen while a dialog is open, so the browser's back closes it. */
+  readonly modal?: 1;
 }
 
 function isEntryState(value: unknown): value is EntryState {
@@ -181,6 +185,9 @@ export class StackNavigator implements Navigator {
   private readonly _steps: HistoryStep[] = [];
   private _traversing = false;
   private _startLink: string | null = null;
+  // Whether the history is on the extra entry kept while a dialog is open.
+  private _guarded = false;
+  private _guardTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _table: RouteTable,
@@ -224,10 +231,15 @@ export class StackNavigator implements Navigator {
     const offBack = backButton().onBack(() => {
       if (!interceptBack()) this.back();
     });
+    const offWatch = watchBackInterceptors(() => this._syncGuardSoon());
     this._flush();
+    this._syncGuardSoon();
     return () => {
       this._window.removeEventListener("popstate", onPop);
       offBack();
+      offWatch();
+      if (this._guardTimer !== null) clearTimeout(this._guardTimer);
+      this._guardTimer = null;
     };
   }
 
@@ -237,6 +249,7 @@ export class StackNavigator implements Navigator {
     const depth = this._stack.length - 1;
     const kept = bottom && pattern !== null && bottom.pattern === pattern ? bottom : this._entry(path);
     this._set([kept]);
+    this._dropGuard();
     if (depth > 0) this._steps.push({ kind: "traverse", delta: -depth });
     this._steps.push({
       kind: "replace",
@@ -244,21 +257,26 @@ export class StackNavigator implements Navigator {
       url: kept === bottom ? bottom.path : path,
     });
     this._flush();
+    this._syncGuardSoon();
   };
 
   push = (path: string): void => {
     const entry = this._entry(path);
     this._set([...this._stack, entry]);
+    this._dropGuard();
     this._steps.push({ kind: "push", state: this._state(entry, this._stack.length - 1), url: path });
     this._flush();
+    this._syncGuardSoon();
   };
 
   replace = (path: string): void => {
     const entry = this._entry(path);
     const depth = this._stack.length - 1;
     this._set([...this._stack.slice(0, depth), entry]);
+    this._dropGuard();
     this._steps.push({ kind: "replace", state: this._state(entry, depth), url: path });
     this._flush();
+    this._syncGuardSoon();
   };
 
   back = (): void => {
@@ -267,8 +285,10 @@ export class StackNavigator implements Navigator {
       return;
     }
     this._set(this._stack.slice(0, -1));
+    this._dropGuard();
     this._steps.push({ kind: "traverse", delta: -1 });
     this._flush();
+    this._syncGuardSoon();
   };
 
   private _entry(path: string, key = newKey()): StackEntry {
@@ -283,6 +303,38 @@ export class StackNavigator implements Navigator {
 
   private _state(entry: StackEntry, depth: number): EntryState {
     return { qalvora: 1, key: entry.key, depth };
+  }
+
+  // Dialogs register and unregister in React's effects, a moment after the change that opened or
+  // closed them; one check after that settles the history however many came and went.
+  private _syncGuardSoon() {
+    if (this._guardTimer !== null) return;
+    this._guardTimer = setTimeout(() => {
+      this._guardTimer = null;
+      this._syncGuard();
+    }, 0);
+  }
+
+  private _syncGuard() {
+    const open = hasBackInterceptor();
+    if (open && !this._guarded) {
+      const depth = this._stack.length - 1;
+      const top = this._stack[depth];
+      if (!top) return;
+      this._guarded = true;
+      this._steps.push({ kind: "push", state: { ...this._state(top, depth), modal: 1 }, url: top.path });
+      this._flush();
+    } else if (!open && this._guarded) {
+      // Closed by a choice, Escape or a tap outside: step off the extra entry quietly.
+      this._dropGuard();
+      this._flush();
+    }
+  }
+
+  private _dropGuard() {
+    if (!this._guarded) return;
+    this._guarded = false;
+    this._steps.push({ kind: "traverse", delta: -1 });
   }
 
   private _set(stack: readonly StackEntry[]) {
@@ -312,12 +364,40 @@ export class StackNavigator implements Navigator {
       this._flush();
       return;
     }
-    // The user moved through the history: bring the stack to the entry now shown.
+    this._syncGuardSoon();
+    const depth = this._stack.length - 1;
+    const top = this._stack[depth];
+    if (this._guarded) {
+      this._guarded = false;
+      // Back from the extra entry onto the top screen's own: the dialog closes, the screen stays.
+      if (isEntryState(state) && !state.modal && state.key === top?.key && state.depth === depth) {
+        // The dialog may have closed a moment ago, before its entry was stepped off.
+        if (!interceptBack()) this.back();
+        return;
+      }
+    } else if (isEntryState(state) && state.modal) {
+      if (state.key === top?.key && state.depth === depth && hasBackInterceptor()) {
+        this._guarded = true;
+        return;
+      }
+      // An extra entry whose dialog has closed (reached by forward, or left from before a
+      // reload): show its screen, which is the entry just below it, and step down onto that.
+      this._showEntry({ qalvora: 1, key: state.key, depth: state.depth }, false);
+      this._steps.push({ kind: "traverse", delta: -1 });
+      this._flush();
+      return;
+    }
+    this._showEntry(state);
+  }
+
+  // The user moved through the history: bring the stack to the entry now shown.
+  // `rewrite` false leaves the entry as it is, for one about to be stepped off.
+  private _showEntry(state: unknown, rewrite = true) {
     const path = this._window.location.pathname;
     if (!isEntryState(state)) {
       const entry = this._entry(path);
       this._set([entry]);
-      this._window.history.replaceState(this._state(entry, 0), "", path);
+      if (rewrite) this._window.history.replaceState(this._state(entry, 0), "", path);
       return;
     }
     const same = this._stack[state.depth];
@@ -329,14 +409,14 @@ export class StackNavigator implements Navigator {
     // screen stays, as it would for a go to its path.
     if (same && same.pattern !== null && same.pattern === this._table.match(path)?.route.pattern) {
       this._set(this._stack.slice(0, state.depth + 1));
-      this._window.history.replaceState(this._state(same, state.depth), "", same.path);
+      if (rewrite) this._window.history.replaceState(this._state(same, state.depth), "", same.path);
       return;
     }
     // Forward again to a screen that was closed: open it afresh.
     const below = this._stack.slice(0, state.depth);
     const entry = this._entry(path, state.key);
     this._set([...below, entry]);
-    if (below.length !== state.depth) {
+    if (rewrite && below.length !== state.depth) {
       this._window.history.replaceState(this._state(entry, below.length), "", path);
     }
   }

@@ -43,6 +43,11 @@ export function useStartLink(): () => string | null {
 
 // Dialogs open over a screen, newest last; the system back closes the newest instead of the screen.
 const backInterceptors: (() => void)[] = [];
+const interceptorWatchers = new Set<() => void>();
+
+function interceptorsChanged() {
+  for (const watcher of interceptorWatchers) watcher();
+}
 
 /** While `active`, the system back runs `onBack` (say, answering a dialog with no) and goes no further. */
 export function useBackInterceptor(active: boolean, onBack: () => void): void {
@@ -52,8 +57,10 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
     if (!active) return;
     const intercept = () => latest.current();
     backInterceptors.push(intercept);
+    interceptorsChanged();
     return () => {
       backInterceptors.splice(backInterceptors.indexOf(intercept), 1);
+      interceptorsChanged();
     };
   }, [active]);
 }
@@ -63,4 +70,17 @@ export function interceptBack(): boolean {
   const intercept = backInterceptors.at(-1);
   intercept?.();
   return intercept !== undefined;
+}
+
+/** Whether a dialog is waiting to take the next back. */
+export function hasBackInterceptor(): boolean {
+  return backInterceptors.length > 0;
+}
+
+/** Calls `watcher` whenever a dialog starts or stops taking the back; returns the unsubscribe. */
+export function watchBackInterceptors(watcher: () => void): () => void {
+  interceptorWatchers.add(watcher);
+  return () => {
+    interceptorWatchers.delete(watcher);
+  };
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Country, kCountries } from "../core/countries";
 import { renderScreen } from "../test-utils";
 import { filterCountries } from "./country-filter";
@@ -282,6 +282,36 @@ describe("country sheet", () => {
     });
     await expect(picked).resolves.toBeNull();
     await sheetClosed();
+  });
+
+  describe("when the history moves while it is open", () => {
+    const entry = (key: string, depth: number, modal?: 1) => ({ qalvora: 1, key, depth, modal });
+
+    afterEach(() => window.history.replaceState(null, "", "/"));
+
+    it.each([
+      ["another screen's entry", true, entry("other", 0)],
+      ["a deeper screen of the same key", true, entry("login", 2)],
+      ["an entry the navigator did not write", true, { page: 3 }],
+      ["the opening screen's own entry", false, entry("login", 1)],
+      ["the opening screen's dialog entry", false, entry("login", 1, 1)],
+    ])("a move onto %s closes it: %s", async (_, closes, state) => {
+      window.history.replaceState(entry("login", 1), "", "/login");
+      renderScreen(<div />);
+      let answered = false;
+      act(() => {
+        void showCountrySheet().then(() => {
+          answered = true;
+        });
+      });
+      await screen.findByRole("dialog", { name: "اختيار الدولة" });
+      await act(async () => {
+        window.dispatchEvent(new PopStateEvent("popstate", { state }));
+      });
+      expect(answered).toBe(closes);
+      if (closes) await sheetClosed();
+      else expect(sheet()).toBeVisible();
+    });
   });
 
   it("reports null when no sheet host is mounted", async () => {

@@ -111,6 +111,13 @@ export function fullNumber(country: Country, text: string): string {
   return digits === "" ? "" : country.dial + digits;
 }
 
+/** The navigator's screen a history entry belongs to; null for an entry it did not write. */
+function screenOf(state: unknown): string | null {
+  const entry = state as { qalvora?: unknown; key?: unknown; depth?: unknown } | null;
+  if (entry?.qalvora !== 1 || typeof entry.key !== "string") return null;
+  return `${entry.key}@${String(entry.depth)}`;
+}
+
 type Opener = () => Promise<Country | null>;
 
 // The mounted hosts, newest last; the newest one presents the sheet.
@@ -159,11 +166,16 @@ export function CountrySheetHost() {
     };
   }, []);
 
-  // Any move between screens (the system or browser back among them) takes the sheet with it,
-  // rather than leaving it over a screen that did not open it.
+  // Any move to another screen takes the sheet with it, rather than leaving it over a screen
+  // that did not open it. The navigator's own steps between the entries of the screen that
+  // opened it (the one kept while a dialog is open) are not such a move.
   useEffect(() => {
     if (!open) return;
-    const onPop = () => finish(null);
+    const openedOn = screenOf(window.history.state);
+    const onPop = (event: PopStateEvent) => {
+      const now = screenOf(event.state);
+      if (!openedOn || !now || now !== openedOn) finish(null);
+    };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, [open, finish]);

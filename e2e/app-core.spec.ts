@@ -282,4 +282,29 @@ test.describe("tabs", () => {
     await page.getByRole("button", { name: "الرئيسية" }).click();
     await expect(page.getByText("سجّل الدخول لمتابعة طلباتك وحجوزاتك")).toBeVisible();
   });
+
+  test("the browser's back closes the deletion dialog and keeps the account tab", async ({ page }) => {
+    await signInByApi(page, undefined, "مازن");
+    await bootHome(page);
+    await page.getByRole("button", { name: "حسابي" }).click();
+    const ask = page.getByRole("button", { name: "حذف الحساب", exact: true });
+    await ask.click();
+    await expect(page.getByRole("dialog", { name: "حذف الحساب" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("dialog")).toBeHidden();
+    await expect(page.getByText("مازن")).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    // Closed by Escape instead, it leaves the history as it was: a screen opened above the
+    // tab and the browser's back return to the same tab, still signed in.
+    await ask.click();
+    await expect(page.getByRole("dialog", { name: "حذف الحساب" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toBeHidden();
+    await page.getByRole("banner").getByRole("button", { name: "الإشعارات" }).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(topScreen(page).getByText("مازن")).toBeVisible();
+  });
 });

@@ -78,13 +78,23 @@ test("the country sheet filters as the user types and a pick changes the dial co
   );
 });
 
-test("going back with the country sheet open leaves no sheet behind", async ({ page }) => {
+test("going back with the country sheet open closes it, keeping the login and the typed number", async ({
+  page,
+}) => {
   await openLoginFromAccountTab(page);
+  const number = page.getByRole("textbox", { name: "الهاتف / واتساب" });
+  await number.fill("944 123 456");
   await page.getByRole("button", { name: "رمز الدولة: سوريا +963" }).click();
   await expect(page.getByRole("dialog", { name: "اختيار الدولة" })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole("dialog")).toBeHidden();
+  await expect(page.getByText("الدخول برقم هاتفك")).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(number).toHaveValue("944 123 456");
+  // The history is still in step: the next back leaves the login for the account tab.
+  await page.goBack();
   await expect(page.getByRole("button", { name: "تسجيل الدخول", exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test.describe("on a touch screen", () => {

@@ -180,6 +180,38 @@ describe("cookies across a restart", () => {
     expect((await cookieSeen(second.http))?.split("; ").sort()).toEqual(names.map((n) => `${n}=1`).sort());
   });
 
+  it("a request made while a response's cookies are being written still gets them all afterwards", async () => {
+    const disk = nodeSupportFiles(dir);
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    let writing = () => {};
+    const firstWrite = new Promise<void>((resolve) => {
+      writing = resolve;
+    });
+    const files: SupportFiles = {
+      ...disk,
+      async writeText(path, text) {
+        if (hold) {
+          writing();
+          await hold;
+        }
+        return disk.writeText(path, text);
+      },
+    };
+    const client = new ApiClient({ baseUrl: server.url, transport, files });
+    await client.initPersistence();
+    hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const setting = setCookie(client.http, "a=1; Path=/", "b=2; Path=/");
+    await firstWrite;
+    expect(await cookieSeen(client.http)).toBe("a=1");
+    release();
+    hold = null;
+    await setting;
+    expect(await cookieSeen(client.http)).toBe("a=1; b=2");
+  });
+
   it("a second initPersistence changes nothing", async () => {
     const { client, http } = newApp();
     await client.initPersistence();

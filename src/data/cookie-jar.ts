@@ -13,23 +13,36 @@ export function cookieStep(jar: CookieJar, now: () => number = Date.now): Cookie
   // Every change to the jar goes through `save`, so a header stays right until the jar changes or
   // the first of its cookies expires; it spares the jar's matching on every call.
   const headers = new Map<string, { value: string; until: number }>();
+  // A header read while a save is under way (or before it) may lack its cookies: never kept.
+  let saving = 0;
+  let changes = 0;
   return {
     load(url) {
       const key = `${url.protocol}//${url.host}${url.pathname}`;
       const hit = headers.get(key);
       if (hit && now() < hit.until) return hit.value;
+      const seen = changes;
       return jar.getCookies(url.href).then((cookies) => {
         const until = Math.min(Infinity, ...cookies.map((c) => c.expiryTime() ?? Infinity));
         const value = cookies.map((c) => c.cookieString()).join("; ");
+        if (saving > 0 || seen !== changes) return value;
         if (headers.size >= 64) headers.clear();
         headers.set(key, { value, until });
         return value;
       });
     },
     async save(url, setCookies) {
+      saving++;
+      changes++;
       headers.clear();
-      // A cookie the rules reject (bad syntax, foreign domain) is dropped; a store failure is not.
-      for (const value of setCookies) await jar.setCookie(value, url.href, { ignoreError: true });
+      try {
+        // A cookie the rules reject (bad syntax, foreign domain) is dropped; a store failure is not.
+        for (const value of setCookies) await jar.setCookie(value, url.href, { ignoreError: true });
+      } finally {
+        saving--;
+        changes++;
+        headers.clear();
+      }
     },
   };
 }

@@ -72,7 +72,8 @@ function unreadablePath(_error: FastifyError, _request: FastifyRequest, reply: F
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    trustProxy: settings.trustProxy,
+    // Only the proxy's own entry is believed: earlier X-Forwarded-For entries are whatever the client wrote.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
     // Long path arguments reach their route, whose own check answers in the app's words.
     routerOptions: { maxParamLength: 2048 },

@@ -63,6 +63,23 @@ describe("asking for a code", () => {
     expect(fifth.json().error).toBe("محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.");
   });
 
+  it("counts the address a trusted proxy saw, not addresses the client put before it", async () => {
+    server = await startTestServer({ QALVORA_TRUST_PROXY: "1", QALVORA_OTP_PER_ADDRESS: "2" });
+    const ask = (forwardedFor: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/api/auth/request-otp",
+        headers: { "x-forwarded-for": forwardedFor },
+        payload: { phone: nextPhone() },
+      });
+    expect((await ask("10.0.0.1, 203.0.113.5")).statusCode).toBe(200);
+    expect((await ask("10.0.0.2, 203.0.113.5")).statusCode).toBe(200);
+    const third = await ask("10.0.0.3, 203.0.113.5");
+    expect(third.statusCode).toBe(429);
+    expect(third.json().error).toBe("محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.");
+    expect((await ask("203.0.113.6")).statusCode).toBe(200);
+  });
+
   it("forgives after the window has passed", async () => {
     let clock = 1_000_000;
     server = await startTestServer(

@@ -57,6 +57,24 @@ describe("the operator command", () => {
     db.close();
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "refuses %s as a status and keeps the old one",
+    (status) => {
+      const db = openDatabase(":memory:");
+      db.prepare("INSERT INTO users (phone, created_at) VALUES ('963911111111', '2026-01-01')").run();
+      const id = db
+        .prepare(
+          `INSERT INTO reservations (user_id, value, name_key, mode, status, created_at)
+         VALUES (1, 'الندى', 'الندي', 'reserve', 'reserved', '2026-01-01')`,
+        )
+        .run().lastInsertRowid;
+      expect(() => setReservationStatus(db, Number(id), status)).toThrow(/unknown status/);
+      expect(() => setNameStatus(db, "QLV-2026-000404", "1", status)).toThrow(/unknown status/);
+      expect(db.prepare("SELECT status FROM reservations").get()).toEqual({ status: "reserved" });
+      db.close();
+    },
+  );
+
   it("will not hand a name held by one request to another", async () => {
     server = await startTestServer();
     const a = await server.signIn();

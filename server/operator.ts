@@ -70,7 +70,8 @@ export function moveStage(db: Db, code: string, stageKey: string, note: string, 
 }
 
 function checkStatus(status: string): void {
-  if (!(status in kNameStatuses)) {
+  // `in` would also take what every object inherits, such as "constructor".
+  if (!Object.hasOwn(kNameStatuses, status)) {
     throw new OperatorError(`unknown status "${status}"; statuses: ${Object.keys(kNameStatuses).join(", ")}`);
   }
 }

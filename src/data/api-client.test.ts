@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SupportFiles } from "../platform/files";
 import { nodeSupportFiles } from "../platform/files-node";
 import { Api, ApiException } from "./api";
@@ -84,6 +84,20 @@ describe("cookies in memory", () => {
     expect(await cookieSeen(http)).toBe("brief=1; sid=abc");
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(await cookieSeen(http)).toBe("sid=abc");
+  });
+
+  it("a Max-Age counts from when the cookie was set, however often it is sent", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      const { http } = newApp();
+      await setCookie(http, "brief=1; Path=/; Max-Age=10", "sid=abc; Path=/");
+      vi.setSystemTime(Date.now() + 6000);
+      expect(await cookieSeen(http)).toBe("brief=1; sid=abc");
+      vi.setSystemTime(Date.now() + 6000);
+      expect(await cookieSeen(http)).toBe("sid=abc");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("cookies set along a redirect chain are stored, and the chain is followed", async () => {

@@ -37,7 +37,9 @@ export function cookieStep(jar: CookieJar, now: () => number = Date.now): Cookie
       headers.clear();
       try {
         // A cookie the rules reject (bad syntax, foreign domain) is dropped; a store failure is not.
-        for (const value of setCookies) await jar.setCookie(value, url.href, { ignoreError: true });
+        for (const value of setCookies) {
+          await jar.setCookie(_fixedExpiry(value, now()), url.href, { ignoreError: true });
+        }
       } finally {
         saving--;
         changes++;
@@ -45,6 +47,20 @@ export function cookieStep(jar: CookieJar, now: () => number = Date.now): Cookie
       }
     },
   };
+}
+
+const kLatestDateMs = 8.64e15;
+
+/**
+ * Max-Age counts from when the cookie arrives; the jar would count it from the last time the
+ * cookie was sent, so a cookie in steady use would never expire. Turned into a fixed date here.
+ */
+function _fixedExpiry(setCookie: string, now: number): string | Cookie {
+  const cookie = Cookie.parse(setCookie);
+  if (!cookie || typeof cookie.maxAge !== "number") return setCookie;
+  cookie.expires = new Date(cookie.maxAge <= 0 ? 0 : Math.min(now + cookie.maxAge * 1000, kLatestDateMs));
+  cookie.maxAge = null;
+  return cookie;
 }
 
 export function memoryCookieStep(): CookieStep {

@@ -37,6 +37,7 @@ describe("settings from the environment", () => {
     ["a port that is not a number", { PORT: "eighty" }],
     ["a zero limit", { QALVORA_OTP_PER_ADDRESS: "0" }],
     ["an API URL that is not a URL", { ...kWhatsApp, QALVORA_WHATSAPP_API_URL: "not a url" }],
+    ["an unknown log level", { QALVORA_LOG_LEVEL: "verbose" }],
   ])("refuses %s with a readable reason", (_label, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

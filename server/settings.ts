@@ -46,6 +46,16 @@ function flagSetting(env: Env, name: string): boolean {
   return raw === "1" || raw === "true" || raw === "yes";
 }
 
+const kLogLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevelSetting(env: Env): string {
+  const level = env.QALVORA_LOG_LEVEL?.trim() || "info";
+  if (!kLogLevels.includes(level)) {
+    throw new SettingsError(`QALVORA_LOG_LEVEL must be one of ${kLogLevels.join(", ")}, got "${level}"`);
+  }
+  return level;
+}
+
 function whatsAppSettings(env: Env): WhatsAppSettings | null {
   const token = env.QALVORA_WHATSAPP_TOKEN?.trim() ?? "";
   const phoneNumberId = env.QALVORA_WHATSAPP_PHONE_ID?.trim() ?? "";
@@ -98,6 +108,6 @@ export function readSettings(env: Env = process.env): Settings {
     otpPerAddress: intSetting(env, "QALVORA_OTP_PER_ADDRESS", 60),
     otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
     whatsapp,
-    logLevel: env.QALVORA_LOG_LEVEL?.trim() || "info",
+    logLevel: logLevelSetting(env),
   };
 }

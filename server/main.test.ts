@@ -56,9 +56,15 @@ describe("the server process", () => {
   it.each([
     ["production without the WhatsApp settings", { QALVORA_MODE: "production" }, /QALVORA_WHATSAPP_TOKEN/],
     ["a port that is not a number", { PORT: "http" }, /PORT must be a whole number/],
+    ["a host that is no address of this machine", { HOST: "192.0.2.1", PORT: "0" }, /set HOST/],
   ])("refuses to start in %s, saying why", async (_label, env, reason) => {
-    const server = start(env);
-    expect(await server.exited).toBe(2);
-    expect(server.output().err).toMatch(reason);
+    const temp = tempDir();
+    try {
+      const server = start({ QALVORA_DB: join(temp.dir, "refused.db"), ...env });
+      expect(await server.exited).toBe(2);
+      expect(server.output().err).toMatch(reason);
+    } finally {
+      temp.remove();
+    }
   });
 });

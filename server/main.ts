@@ -3,6 +3,12 @@ import { join } from "node:path";
 import { buildServer } from "./app";
 import { readSettings, SettingsError } from "./settings";
 
+const kListenFailures: Record<string, string> = {
+  EADDRINUSE: "is already in use; set PORT to another port",
+  EADDRNOTAVAIL: "is not an address of this machine; set HOST to one of its addresses",
+  EACCES: "needs rights this user does not have; set PORT above 1023",
+};
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
@@ -26,8 +32,9 @@ async function main(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    if ((error as { code?: string }).code === "EADDRINUSE") {
-      console.error(`qalvora: ${settings.host}:${settings.port} is already in use; set PORT to another port`);
+    const reason = kListenFailures[(error as { code?: string }).code ?? ""];
+    if (reason !== undefined) {
+      console.error(`qalvora: ${settings.host}:${settings.port} ${reason}`);
       await app.close();
       process.exit(2);
     }

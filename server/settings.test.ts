@@ -35,6 +35,7 @@ describe("settings from the environment", () => {
     ["an unknown mode", { QALVORA_MODE: "staging" }],
     ["half the WhatsApp settings", { QALVORA_WHATSAPP_TOKEN: "t" }],
     ["a port that is not a number", { PORT: "eighty" }],
+    ["a port beyond 65535", { PORT: "70000" }],
     ["a zero limit", { QALVORA_OTP_PER_ADDRESS: "0" }],
     ["an API URL that is not a URL", { ...kWhatsApp, QALVORA_WHATSAPP_API_URL: "not a url" }],
     ["an unknown log level", { QALVORA_LOG_LEVEL: "verbose" }],

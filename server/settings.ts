@@ -32,11 +32,17 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function intSetting(env: Env, name: string, fallback: number, min = 1): number {
+function intSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min = 1,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === "") return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) {
-    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -95,7 +101,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     mode,
     host: env.HOST?.trim() || "127.0.0.1",
-    port: intSetting(env, "PORT", 8080, 0),
+    port: intSetting(env, "PORT", 8080, 0, 65_535),
     dbPath: env.QALVORA_DB?.trim() || "./data/qalvora.db",
     staticDir: env.QALVORA_STATIC_DIR?.trim() || "dist",
     trustProxy: flagSetting(env, "QALVORA_TRUST_PROXY"),

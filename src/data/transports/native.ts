@@ -155,7 +155,11 @@ export function createNativeTransport(options: NativeTransportOptions): Transpor
     async send(exchange): Promise<RawResponse> {
       const started = Date.now();
       const address = await connectAddress(exchange);
-      const connectLeft = exchange.timeouts.connectMs - (Date.now() - started);
+      // Only a lookup spends the connect limit; without one the native layer gets all of it.
+      const lookedUp = resolve !== undefined && needsLookup(exchange.url.hostname);
+      const connectLeft = lookedUp
+        ? exchange.timeouts.connectMs - (Date.now() - started)
+        : exchange.timeouts.connectMs;
       if (connectLeft <= 0) throw new TransportFailure("connectionTimeout");
 
       const headers: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer, tempDir } from "./test-server";
@@ -146,6 +147,46 @@ describe("serving the app", () => {
       expect((await server.call("POST", "/somewhere")).statusCode).toBe(404);
     } finally {
       site.remove();
+    }
+  });
+
+  it("never answers with a file outside its folder, or a hidden one inside it", async () => {
+    const root = tempDir();
+    const site = join(root.dir, "site");
+    mkdirSync(join(site, "assets"), { recursive: true });
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>Qalvora</title>");
+    writeFileSync(join(site, ".env"), "HIDDEN");
+    writeFileSync(join(root.dir, "outside.txt"), "OUTSIDE");
+    server = await startTestServer({ QALVORA_STATIC_DIR: site });
+    const origin = await server.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = new URL(origin);
+    // Sent as written: an HTTP client would tidy the dots away before they reach the server.
+    const rawGet = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), "127.0.0.1", () =>
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+        );
+        let answer = "";
+        socket.on("data", (chunk) => {
+          answer += chunk;
+        });
+        socket.on("end", () => resolve(answer));
+        socket.on("error", reject);
+      });
+    try {
+      for (const path of [
+        "/../outside.txt",
+        "/assets/../../outside.txt",
+        "/%2e%2e/outside.txt",
+        "/assets/..%2f..%2foutside.txt",
+        "/..%5coutside.txt",
+        "/.env",
+      ]) {
+        const answer = await rawGet(path);
+        expect(answer).not.toMatch(/OUTSIDE|HIDDEN/);
+      }
+    } finally {
+      root.remove();
     }
   });
 });

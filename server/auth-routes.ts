@@ -55,6 +55,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
        expires_at = excluded.expires_at, tries = 0`,
   );
   const dropCode = db.prepare("DELETE FROM otp_codes WHERE phone = ?");
+  const dropUnsent = db.prepare("DELETE FROM otp_codes WHERE phone = ? AND code_hash = ?");
   const findCode = db.prepare("SELECT salt, code_hash, expires_at, tries FROM otp_codes WHERE phone = ?");
   const countTry = db.prepare("UPDATE otp_codes SET tries = tries + 1 WHERE phone = ?");
   const findUser = db.prepare("SELECT id, name FROM users WHERE phone = ?");
@@ -80,12 +81,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!perPhone.take(phone)) throw new Refusal(429, kTexts.tooManyForPhone);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       const salt = randomBytes(16).toString("hex");
-      saveCode.run(phone, salt, codeHash(salt, phone, code), now() + settings.otpTtlSeconds * 1000);
+      const hash = codeHash(salt, phone, code);
+      saveCode.run(phone, salt, hash, now() + settings.otpTtlSeconds * 1000);
       let sent: { devCode?: string };
       try {
         sent = await ctx.sender.send(phone, code);
       } catch (error) {
-        dropCode.run(phone);
+        // A newer request may have replaced this code meanwhile, and its code did reach the phone.
+        dropUnsent.run(phone, hash);
         request.log.warn(
           { reason: error instanceof SendFailure ? error.message : "send failed" },
           "code not sent",

@@ -115,6 +115,35 @@ describe("asking for a code", () => {
     });
     expect((await verify(phone, lastCode)).statusCode).toBe(400);
   });
+
+  it("keeps a code that was sent while an earlier request for the same phone was still failing", async () => {
+    let calls = 0;
+    let failFirst = () => {};
+    server = await startTestServer(
+      {},
+      {
+        sender: {
+          send: async (_phone, code) => {
+            calls += 1;
+            if (calls === 1) {
+              await new Promise<void>((resolve) => {
+                failFirst = resolve;
+              });
+              throw new Error("timed out");
+            }
+            return { devCode: code };
+          },
+        },
+      },
+    );
+    const phone = nextPhone();
+    const first = server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    while (calls < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    failFirst();
+    expect((await first).statusCode).toBe(502);
+    expect((await verify(phone, second.json().devCode)).statusCode).toBe(200);
+  });
 });
 
 describe("signing in with the code", () => {

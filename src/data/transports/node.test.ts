@@ -108,6 +108,30 @@ describe("connecting to the backend by its host name", () => {
     expect(_dnsCache.get("api.qalvora.test")?.ip).toBe("127.0.0.1");
   });
 
+  it("cookies belong to the host name, not to the address it was reached at", async () => {
+    const plain = await startHttpServer((request, response) => {
+      if (request.path === "/api/set") json(response, 200, {}, { "set-cookie": "sid=abc; Path=/" });
+      else if (request.path === "/api/to-address") {
+        response.writeHead(302, { location: `http://127.0.0.1:${plain.port}/api/echo` });
+        response.end();
+      } else json(response, 200, { cookie: request.headers.cookie ?? null });
+    });
+    try {
+      const transport = nodeTransport({
+        doh: { resolvers: [first.url], fallback: "127.0.0.2", ca: kTestCa },
+      });
+      transports.push(transport);
+      const client = new ApiClient({ baseUrl: `http://api.qalvora.test:${plain.port}`, transport });
+      const get = async (path: string) => (await client.http.request({ method: "GET", path })).data;
+      await get("/api/set");
+      expect(await get("/api/to-address")).toEqual({ cookie: null });
+      expect(await get("/api/echo")).toEqual({ cookie: "sid=abc" });
+      expect(first.queries).toEqual(["api.qalvora.test"]);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it.each(["127.0.0.1", "localhost"])("host %s is connected to without any lookup", async (host) => {
     const plain = await startHttpServer((request, response) =>
       json(response, 200, { host: request.headers.host }),

@@ -161,7 +161,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
     "INSERT INTO application_events (application_id, stage, note, created_at) VALUES (?, ?, ?, ?)",
   );
   const heldName = db.prepare(
-    "SELECT id, user_id, status FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used')",
+    "SELECT id, user_id, status FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used', 'approved')",
   );
   const useReservation = db.prepare(
     "UPDATE reservations SET status = 'used', application_id = ? WHERE id = ?",

@@ -67,6 +67,11 @@ const kMigrations: string[] = [
   -- A name is held by at most one request at a time, whoever races for it.
   CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used');
   `,
+  `
+  -- A name the registry granted stays held too.
+  DROP INDEX reservations_held;
+  CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used', 'approved');
+  `,
 ];
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */

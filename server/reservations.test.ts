@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
+import { openDatabase } from "./database";
+import { setReservationStatus } from "./operator";
 import { readSettings } from "./settings";
 import { sampleApplication, startTestServer, type TestServer, tempDir } from "./test-server";
 
@@ -59,6 +61,22 @@ describe("asking about trade names", () => {
     // A mere inquiry holds nothing.
     await create(other, "inquiry", ["فكرة"]);
     expect((await create(owner, "reserve", ["فكرة"])).json().results[0].status).toBe("reserved");
+  });
+
+  it("keeps a name the registry granted out of other users' reach", async () => {
+    server = await startTestServer();
+    const owner = await server.signIn();
+    const other = await server.signIn();
+    await create(owner, "reserve", ["دار الياسمين"]);
+    const operator = openDatabase(server.settings.dbPath);
+    try {
+      setReservationStatus(operator, Number((await list(owner))[0].id), "approved");
+    } finally {
+      operator.close();
+    }
+    for (const mode of ["reserve", "inquiry"]) {
+      expect((await create(other, mode, ["دار الياسمين"])).json().results[0].status).toBe("unavailable");
+    }
   });
 
   it("does not duplicate a name its owner reserves again", async () => {

@@ -55,7 +55,7 @@ export type ReserveMode = "reserve" | "inquiry";
 export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, now } = ctx;
   const holder = db.prepare(
-    "SELECT id, user_id FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used')",
+    "SELECT id, user_id FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used', 'approved')",
   );
   const insert = db.prepare(
     "INSERT INTO reservations (user_id, value, name_key, mode, status, created_at) VALUES (?, ?, ?, ?, ?, ?)",

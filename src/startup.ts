@@ -1,4 +1,4 @@
-import { pushCrash } from "./platform/push-crash";
+import { kNotificationPermission, pushCrash } from "./platform/push-crash";
 
 /** Called by the push service for a message that arrives in the background; touches nothing. */
 export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
@@ -36,16 +36,7 @@ export async function startServices(): Promise<void> {
     });
     services.installUncaughtErrorHook();
     await services.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
-    await services.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    });
+    await services.requestPermission(kNotificationPermission);
   } catch (error) {
     console.debug(`Firebase init failed: ${error instanceof Error ? error.message : String(error)}`);
     console.debug(error instanceof Error ? (error.stack ?? "") : "");

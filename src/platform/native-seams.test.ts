@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createNativeBackButton } from "./back-button-native";
 import { createNativeSupportFiles, type FilesystemLike } from "./files-native";
 import { createNativeLinks } from "./links-native";
+import { kNotificationPermission } from "./push-crash";
 import { createNativePushCrash, stackFrames } from "./push-crash-native";
 
 vi.mock("@capacitor/filesystem", () => ({
@@ -172,16 +173,7 @@ describe("push and crash reports on the phone", () => {
 
   it("asks for permission and ignores a refusal", async () => {
     const { pushCrash, messaging } = services();
-    await pushCrash.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    });
+    await pushCrash.requestPermission(kNotificationPermission);
     expect(messaging.requestPermissions).toHaveBeenCalled();
   });
 

@@ -24,12 +24,7 @@ export function _s(object: JsonObject, keys: readonly string[], fallback = ""): 
   for (const key of keys) {
     const value = object[key];
     if (value === undefined || value === null) continue;
-    const text =
-      typeof value === "string"
-        ? value
-        : isJsonObject(value) || Array.isArray(value)
-          ? JSON.stringify(value)
-          : String(value);
+    const text = jsonText(value);
     if (text !== "") return text;
   }
   return fallback;

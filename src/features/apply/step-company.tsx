@@ -3,7 +3,7 @@ import PersonAddAlt1 from "@mui/icons-material/PersonAddAlt1";
 import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
-import { isJsonObject, type Json } from "../../data/models";
+import { isJsonObject, type Json, jsonText } from "../../data/models";
 import { bootstrapProvider } from "../../state/providers";
 import { kBorderBeige, kErrorRed, kNavy } from "../../widgets/ui";
 import { _ActivityPicker } from "./activity-picker";
@@ -21,7 +21,7 @@ export function governorateNames(value: Json | undefined): string[] | null {
     .map((element) => {
       if (isJsonObject(element))
         return element.name === undefined || element.name === null ? "" : String(element.name);
-      return element === null ? "" : typeof element === "string" ? element : JSON.stringify(element);
+      return element === null ? "" : jsonText(element);
     })
     .filter((name) => name !== "");
 }

@@ -5,7 +5,7 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import { Box, Button, Card, CardActionArea, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
-import type { AppSummary, JsonObject } from "../../data/models";
+import { _s, type AppSummary, type JsonObject } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { useNavigator } from "../../widgets/navigator";
@@ -13,22 +13,8 @@ import { PullToRefresh } from "../../widgets/pull-to-refresh";
 
 const kTitleKeys = ["title", "companyTypeName", "companyType"] as const;
 
-function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
 /** The first of the title keys with a non-empty text form names the draft. */
-function _draftTitle(draft: JsonObject): string {
-  for (const key of kTitleKeys) {
-    const value = draft[key];
-    if (value === undefined || value === null) continue;
-    const text = textForm(value);
-    if (text !== "") return text;
-  }
-  return "مسودة";
-}
+const _draftTitle = (draft: JsonObject): string => _s(draft, kTitleKeys, "مسودة");
 
 function Header({ text }: { text: string }) {
   return (

@@ -2,12 +2,13 @@ import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
+import { kGreyInk } from "../../widgets/ink";
 import { showCountrySheet } from "../../widgets/phone-input";
 import { kGold, kNavy } from "../../widgets/ui";
 import { DatePickerDialog } from "./date-picker-dialog";
 
 /** Notes and secondary text: the brand's muted grey is too faint on the page background. */
-export const kNoteGrey = "#4B5563";
+export const kNoteGrey = kGreyInk;
 
 export function _SectionTitle({ text, size }: { text: string; size: 15 | 17 }) {
   return (

@@ -7,13 +7,12 @@ import { loadable } from "jotai/utils";
 import type { CompanyType } from "../../data/models";
 import { companyTypesProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
+import { kDarkGoldInk } from "../../widgets/ink";
 import { ErrorView, kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../widgets/ui";
 import { _SectionTitle, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const companyTypes = loadable(companyTypesProvider);
-// A darker gold than the brand's, so small text stays readable on the tinted card.
-const kGoldText = "#7A5A12";
 
 function TypeCard({ type, selected, onTap }: { type: CompanyType; selected: boolean; onTap: () => void }) {
   return (
@@ -45,7 +44,7 @@ function TypeCard({ type, selected, onTap }: { type: CompanyType; selected: bool
       {type.short !== "" && (
         <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
       )}
-      <Typography sx={{ fontWeight: 700, color: kGoldText, fontSize: 13, mt: 0.5 }}>
+      <Typography sx={{ fontWeight: 700, color: kDarkGoldInk, fontSize: 13, mt: 0.5 }}>
         {type.minCapital === null ? "لا حد أدنى لرأس المال" : `الحد الأدنى لرأس المال: ${type.minCapital}`}
       </Typography>
     </ButtonBase>

@@ -119,6 +119,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       request.log.error({ err: error }, "request failed");
       return reply.code(500).send({ ok: false, error: kTexts.serverError });
     }
+    if (refusal.retryAfterSeconds !== undefined) {
+      reply.header("retry-after", String(Math.max(1, Math.ceil(refusal.retryAfterSeconds))));
+    }
     return reply.code(refusal.status).send({ ok: false, error: refusal.message });
   });
 

@@ -136,7 +136,9 @@ describe("asking resolvers", () => {
   });
 
   it("a resolver whose certificate is not trusted gives nothing", async () => {
-    expect(await _queryDoh(first.url, "api.qalvora.test", { ...options, transport: dohQueryTransport() })).toBeNull();
+    expect(
+      await _queryDoh(first.url, "api.qalvora.test", { ...options, transport: dohQueryTransport() }),
+    ).toBeNull();
   });
 
   it("when both fail the fallback is used and not cached, so the next lookup asks again", async () => {

@@ -5,12 +5,18 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { HttpResponse } from "@capacitor/core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNativeSupportFiles } from "../../platform/files-native";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
+import { _dnsCache, _isIp, _resolve, kDohDefaults } from "../doh";
+import { kTestCa } from "../test-fixtures/certs";
+import { aRecord, startDohStub } from "../test-fixtures/doh-stub";
+import { json } from "../test-fixtures/http-server";
+import { startTlsServer } from "../test-fixtures/tls-server";
 import {
   createNativeTransport,
   failureKindOf,
@@ -23,7 +29,8 @@ import { type Exchange, type FailureKind, TransportFailure } from "./transport";
 /**
  * Behaves like Capacitor's Android HTTP layer: repeated headers joined with ", ", JSON-typed bodies
  * handed over parsed (malformed JSON as the raw text), failures rejected with the Java exception's
- * class name as `code`. Like a native connector, it opens the socket to `connectAddress` when given.
+ * class name as `code`. Like our connector, it opens the socket to `connectAddress` when given while
+ * TLS checks the certificate for the URL's host; it trusts the test CA.
  */
 function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
   const calls: NativeHttpOptions[] = [];
@@ -34,12 +41,15 @@ function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
       const url = new URL(options.url);
       return new Promise<HttpResponse>((resolve, reject) => {
         const fail = (code: string, message: string) => reject(Object.assign(new Error(message), { code }));
-        const req = httpRequest({
+        const req = (url.protocol === "https:" ? httpsRequest : httpRequest)({
           host: options.connectAddress ?? url.hostname,
           port: url.port,
           path: url.pathname + url.search,
           method: options.method,
           headers: { ...options.headers, Host: url.host },
+          servername: _isIp(url.hostname) ? undefined : url.hostname,
+          ca: kTestCa,
+          agent: false,
         });
         const connectTimer = setTimeout(() => {
           req.destroy();
@@ -55,7 +65,14 @@ function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
         });
         req.on("error", (error: NodeJS.ErrnoException) => {
           clearTimeout(connectTimer);
-          fail(error.code === "ECONNREFUSED" ? "ConnectException" : "IOException", error.message);
+          fail(
+            error.code === "ECONNREFUSED"
+              ? "ConnectException"
+              : error.code === "ERR_TLS_CERT_ALTNAME_INVALID"
+                ? "SSLPeerUnverifiedException"
+                : "IOException",
+            error.message,
+          );
         });
         req.on("response", (res) => {
           const chunks: Buffer[] = [];
@@ -200,6 +217,49 @@ describe("the phone transport through the API client", () => {
       contentType: "application/json",
       body: '{"name":"قلفورة"}',
     });
+  });
+});
+
+describe("the backend's address on Android", () => {
+  it("is asked of a resolver by IP literal through the native layer; TLS and Host keep the name", async () => {
+    _dnsCache.clear();
+    const resolver = await startDohStub(() => aRecord("127.0.0.1"));
+    const backend = await startTlsServer((request, response) =>
+      json(response, 200, { host: request.headers.host }),
+    );
+    const impostor = await startTlsServer((_request, response) => json(response, 200, {}), { cert: "other" });
+    try {
+      const queries = androidLikeHttp();
+      const connector = androidLikeHttp();
+      const doh = {
+        ...kDohDefaults,
+        resolvers: [resolver.url],
+        fallback: "127.0.0.9",
+        transport: createNativeTransport({ http: queries }),
+      };
+      const apiAt = (baseUrl: string) =>
+        new Api(
+          new ApiClient({
+            baseUrl,
+            transport: createNativeTransport({ http: connector, resolve: (host) => _resolve(host, doh) }),
+          }),
+        );
+
+      expect(await apiAt(backend.url).clientMe()).toEqual({ host: `api.qalvora.test:${backend.port}` });
+      expect(resolver.queries).toEqual(["api.qalvora.test"]);
+      expect(queries.calls[0]).not.toHaveProperty("connectAddress");
+      expect(connector.calls[0]).toMatchObject({
+        url: `${backend.url}/api/client/me`,
+        connectAddress: "127.0.0.1",
+      });
+      expect(backend.seen[0].localAddress).toBe("127.0.0.1");
+
+      // A server at the looked-up address holding another name's certificate is refused.
+      await expect(apiAt(impostor.url).clientMe()).rejects.toThrow(new ApiException("خطأ في الشبكة"));
+      expect(impostor.seen).toHaveLength(0);
+    } finally {
+      await Promise.all([resolver.close(), backend.close(), impostor.close()]);
+    }
   });
 });
 

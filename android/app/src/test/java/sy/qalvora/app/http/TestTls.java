@@ -4,6 +4,7 @@ import java.io.FileInputStream;
 import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.nio.file.Path;
 import java.nio.file.Paths;
 import java.security.KeyFactory;
 import java.security.KeyStore;
@@ -21,8 +22,15 @@ import javax.net.ssl.X509TrustManager;
 final class TestTls {
     private TestTls() {}
 
+    /** From the repository root (npm run test:android) or from android/app (Gradle's test task). */
     static String fixture(String name) {
-        return Paths.get(System.getProperty("fixtures", "src/data/test-fixtures"), name).toString();
+        String given = System.getProperty("fixtures");
+        if (given != null) return Paths.get(given, name).toString();
+        for (Path dir = Paths.get("").toAbsolutePath(); dir != null; dir = dir.getParent()) {
+            Path candidate = dir.resolve("src/data/test-fixtures").resolve(name);
+            if (Files.exists(candidate)) return candidate.toString();
+        }
+        throw new IllegalStateException("test fixture " + name + " not found");
     }
 
     static Certificate certificate(String name) throws Exception {

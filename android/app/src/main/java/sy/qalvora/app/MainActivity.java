@@ -5,7 +5,7 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
     @Override
-    public void onCreate(Bundle savedInstanceState) {
+    protected void onCreate(Bundle savedInstanceState) {
         // An app's own plugins are registered before the bridge starts.
         registerPlugin(HttpConnectorPlugin.class);
         super.onCreate(savedInstanceState);

@@ -2,13 +2,18 @@ package sy.qalvora.app.http;
 
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.security.GeneralSecurityException;
+import java.security.KeyStore;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLSocketFactory;
+import javax.net.ssl.TrustManager;
+import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
 import okhttp3.Call;
 import okhttp3.Connection;
@@ -31,20 +36,51 @@ import okhttp3.ResponseBody;
  */
 public final class HttpConnector {
     private final OkHttpClient base;
+    private final SSLSocketFactory sockets;
+    private final X509TrustManager trust;
 
     /** The system's trusted roots. */
     public HttpConnector() {
-        this(null, null);
+        this(systemTrust());
     }
 
-    /** Other trusted roots; both null for the system's. */
+    private HttpConnector(X509TrustManager trust) {
+        this(socketsTrusting(trust), trust);
+    }
+
+    /** Other trusted roots. */
     public HttpConnector(SSLSocketFactory sockets, X509TrustManager trust) {
-        OkHttpClient.Builder builder = new OkHttpClient.Builder()
+        this.sockets = sockets;
+        this.trust = trust;
+        base = new OkHttpClient.Builder()
             .followRedirects(false)
             .followSslRedirects(false)
-            .cookieJar(CookieJar.NO_COOKIES);
-        if (sockets != null && trust != null) builder.sslSocketFactory(sockets, trust);
-        base = builder.build();
+            .cookieJar(CookieJar.NO_COOKIES)
+            .build();
+    }
+
+    // A system without its trust store or TLS cannot make any call: not a failure of one exchange.
+    private static X509TrustManager systemTrust() {
+        try {
+            TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+            factory.init((KeyStore) null);
+            for (TrustManager manager : factory.getTrustManagers()) {
+                if (manager instanceof X509TrustManager) return (X509TrustManager) manager;
+            }
+        } catch (GeneralSecurityException error) {
+            throw new IllegalStateException(error);
+        }
+        throw new IllegalStateException("no X.509 trust manager");
+    }
+
+    private static SSLSocketFactory socketsTrusting(X509TrustManager trust) {
+        try {
+            SSLContext context = SSLContext.getInstance("TLS");
+            context.init(null, new TrustManager[] { trust }, null);
+            return context.getSocketFactory();
+        } catch (GeneralSecurityException error) {
+            throw new IllegalStateException(error);
+        }
     }
 
     public ConnectorResponse execute(ConnectorRequest request) throws ConnectorFailure {
@@ -57,6 +93,7 @@ public final class HttpConnector {
                 : new PinnedDns(url.host(), request.connectAddress);
             OkHttpClient client = base.newBuilder()
                 .dns(dns)
+                .sslSocketFactory(new HandshakeLimit(sockets, request.connectTimeoutMs), trust)
                 .connectTimeout(Math.max(1, request.connectTimeoutMs), TimeUnit.MILLISECONDS)
                 .readTimeout(Math.max(1, request.receiveTimeoutMs), TimeUnit.MILLISECONDS)
                 // A stalled upload would otherwise hang the screen with no end.

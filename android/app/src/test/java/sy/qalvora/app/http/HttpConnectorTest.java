@@ -127,13 +127,23 @@ public class HttpConnectorTest {
             { TestServer.Behaviour.RESET, "connectionError" },
             { TestServer.Behaviour.HANG_UP, "connectionError" },
             { TestServer.Behaviour.SILENT, "receiveTimeout" },
-            { TestServer.Behaviour.NO_HANDSHAKE, "connectionTimeout" },
         };
         for (Object[] c : cases) {
             try (TestServer server = new TestServer("api", (TestServer.Behaviour) c[0])) {
                 String url = "https://api.qalvora.test:" + server.port() + "/api/me";
                 assertEquals(c[0].toString(), c[1], failureOf(connector, get(url, "127.0.0.1", 300)));
             }
+        }
+    }
+
+    // The limit guards against a hang; the connect limit is what must end the wait.
+    @Test(timeout = 15_000)
+    public void endsAStalledHandshakeAtTheConnectLimit() throws Exception {
+        try (TestServer server = new TestServer("api", TestServer.Behaviour.NO_HANDSHAKE)) {
+            String url = "https://api.qalvora.test:" + server.port() + "/api/me";
+            ConnectorRequest request = new ConnectorRequest(
+                "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 300, 60_000);
+            assertEquals("connectionTimeout", failureOf(connector, request));
         }
     }
 

@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+process.chdir(new URL("..", import.meta.url).pathname);
+
 const kJars = ["okhttp.jar", "okio.jar", "junit4.jar", "hamcrest-core.jar"].map((jar) =>
   path.join("/usr/share/java", jar),
 );

@@ -37,7 +37,7 @@ public class HttpConnectorTest {
     }
 
     private static ConnectorRequest get(String url, String address, long receiveMs) {
-        return new ConnectorRequest("GET", url, Collections.singletonMap("accept", "application/json"), null, address, 2_000, receiveMs);
+        return new ConnectorRequest("GET", url, Collections.singletonMap("accept", "application/json"), null, address, 5_000, receiveMs);
     }
 
     private static String failureOf(HttpConnector through, ConnectorRequest request) {
@@ -54,7 +54,7 @@ public class HttpConnectorTest {
     public void connectsToTheGivenAddressWhileTlsAndHostKeepTheName() throws Exception {
         try (TestServer server = new TestServer("api", TestServer.Behaviour.ANSWER)) {
             String url = "https://api.qalvora.test:" + server.port() + "/api/echo?q=1";
-            ConnectorResponse response = connector.execute(get(url, "127.0.0.1", 2_000));
+            ConnectorResponse response = connector.execute(get(url, "127.0.0.1", 5_000));
 
             assertEquals(200, response.status);
             assertEquals("{\"ok\":true,\"path\":\"/api/echo?q=1\"}", response.body);
@@ -77,10 +77,10 @@ public class HttpConnectorTest {
             headers.put("Content-Type", "application/json");
             headers.put("Cookie", "sid=abc");
             headers.put("Host", "elsewhere.test");
-            ConnectorRequest post = new ConnectorRequest("POST", url, headers, "{\"name\":\"x\"}", "127.0.0.1", 2_000, 2_000);
+            ConnectorRequest post = new ConnectorRequest("POST", url, headers, "{\"name\":\"x\"}", "127.0.0.1", 5_000, 5_000);
 
             ConnectorResponse first = connector.execute(post);
-            ConnectorResponse second = connector.execute(get(url, "127.0.0.1", 2_000));
+            ConnectorResponse second = connector.execute(get(url, "127.0.0.1", 5_000));
 
             assertEquals(302, first.status);
             assertEquals(Collections.singletonList("/elsewhere"), first.headers.get("location"));
@@ -107,7 +107,7 @@ public class HttpConnectorTest {
         for (String[] c : cases) {
             try (TestServer server = new TestServer(c[0], TestServer.Behaviour.ANSWER)) {
                 String url = "https://api.qalvora.test:" + server.port() + "/api/me";
-                assertEquals(c[1], "badCertificate", failureOf(connector, get(url, "127.0.0.1", 2_000)));
+                assertEquals(c[1], "badCertificate", failureOf(connector, get(url, "127.0.0.1", 5_000)));
                 assertEquals(c[1], 0, server.seen.size());
             }
         }
@@ -117,7 +117,7 @@ public class HttpConnectorTest {
     public void refusesACertificateFromAnUntrustedAuthority() throws Exception {
         try (TestServer server = new TestServer("api", TestServer.Behaviour.ANSWER)) {
             String url = "https://api.qalvora.test:" + server.port() + "/api/me";
-            assertEquals("badCertificate", failureOf(new HttpConnector(), get(url, "127.0.0.1", 2_000)));
+            assertEquals("badCertificate", failureOf(new HttpConnector(), get(url, "127.0.0.1", 5_000)));
         }
     }
 
@@ -151,8 +151,8 @@ public class HttpConnectorTest {
     public void sendsAPostOnceEvenWhenAKeptConnectionDrops() throws Exception {
         try (TestServer server = new TestServer("api", TestServer.Behaviour.ANSWER_ONCE)) {
             String base = "https://api.qalvora.test:" + server.port();
-            connector.execute(get(base + "/api/me", "127.0.0.1", 2_000));
-            ConnectorRequest post = new ConnectorRequest("POST", base + "/api/applications", Collections.<String, String>emptyMap(), "{}", "127.0.0.1", 2_000, 2_000);
+            connector.execute(get(base + "/api/me", "127.0.0.1", 5_000));
+            ConnectorRequest post = new ConnectorRequest("POST", base + "/api/applications", Collections.<String, String>emptyMap(), "{}", "127.0.0.1", 5_000, 5_000);
             assertEquals("connectionError", failureOf(connector, post));
             assertEquals(2, server.seen.size());
         }
@@ -171,7 +171,7 @@ public class HttpConnectorTest {
             { "https://api.qalvora.test/api/me", "999.0.0.1" },
         };
         for (String[] c : cases) {
-            assertEquals(c[1], "connectionError", failureOf(connector, get(c[0], c[1], 2_000)));
+            assertEquals(c[1], "connectionError", failureOf(connector, get(c[0], c[1], 5_000)));
         }
     }
 

@@ -19,6 +19,7 @@ import { kTexts, Refusal } from "./refusal";
 import { registerReservationRoutes } from "./reservations";
 import { Sessions } from "./sessions";
 import type { Settings } from "./settings";
+import { openStore } from "./store/store";
 
 export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
@@ -81,8 +82,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const db = openDatabase(settings.dbPath);
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.databasePoolSize,
+  });
   app.addHook("onClose", async () => {
     db.close();
+    await store.close();
   });
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
@@ -90,7 +97,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     settings,
     now,
     sender: options.sender ?? defaultSender(settings),
-    sessions: new Sessions(db, settings, now),
+    store,
+    sessions: new Sessions(store.sessions, settings, now),
   };
 
   app.decorateRequest("user", null);

@@ -159,14 +159,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if ("refused" in attempt) throw new Refusal(attempt.status, attempt.refused);
       const { userId } = attempt;
 
-      ctx.sessions.start(userId, request, reply);
+      await ctx.sessions.start(userId, request, reply);
       const user = findUser.get(phone) as { id: number; name: string | null };
       return { ok: true, phone, name: user.name, applications: listApplications(db, userId) };
     },
   );
 
   app.post("/api/track/logout", async (request, reply) => {
-    ctx.sessions.end(request, reply);
+    await ctx.sessions.end(request, reply);
     return { ok: true };
   });
 }

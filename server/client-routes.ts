@@ -70,7 +70,6 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
       deleteUser.run(user.id);
       deleteCode.run(user.phone);
     })();
-    ctx.sessions.forgetUser(user.id);
     reply.clearCookie(kSessionCookie, { path: "/" });
     return { ok: true };
   });

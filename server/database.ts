@@ -4,7 +4,8 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-// Each entry runs once, in order; user_version records how many have run.
+// Each entry runs once, in order; user_version records how many have run. PostgreSQL has the same list
+// in its own words (server/store/migrations-postgres.ts): a change goes into both, at the same place.
 const kMigrations: string[] = [
   `
   CREATE TABLE users (
@@ -71,6 +72,14 @@ const kMigrations: string[] = [
   -- A name the registry granted stays held too.
   DROP INDEX reservations_held;
   CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used', 'approved');
+  `,
+  `
+  -- Counters of the rate limits when several processes share them (PostgreSQL); SQLite counts in memory.
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  );
   `,
 ];
 

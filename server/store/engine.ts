@@ -1,0 +1,126 @@
+import type Database from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteStatement,
+  sql,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+import { openDatabase } from "../database";
+import { migratePostgres } from "./migrations-postgres";
+import type { Tables } from "./tables";
+
+export type EngineKind = "sqlite" | "postgres";
+export type Tx = Transaction<Tables>;
+
+/** One database behind the query builder, whichever engine it is. */
+export interface Engine {
+  readonly kind: EngineKind;
+  readonly db: Kysely<Tables>;
+  /**
+   * Runs `work` in one transaction. On SQLite every writer waits for the file's write lock first; on
+   * PostgreSQL rows are serialised where `work` asks for it (`lock`), the rest by unique indexes.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Holds a lock on `key` until the transaction ends: writers for the same user or phone take turns. */
+  lock(tx: Tx, key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** postgres://… ; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  dbPath: string;
+  /** Connections one process keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+// better-sqlite3 compiles a statement on every prepare; the builder asks for the same few texts again and again.
+function cachingPrepare(db: Database.Database) {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        if (cache.size >= 500) cache.clear();
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Kysely begins SQLite transactions deferred; a deferred reader that later writes can fail at once when
+// another process holds the lock, where an immediate one waits out the busy timeout.
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
+}
+
+// COUNT(*) and BIGINT ids come back as texts by default; every one of ours fits a JS number.
+const kPgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 && format !== "binary") return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function sqliteEngine(options: EngineOptions): Engine {
+  const raw = openDatabase(options.dbPath);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingPrepare(raw) }) });
+  return {
+    kind: "sqlite",
+    db,
+    write: (work) => db.transaction().execute(work),
+    // The write lock is the file's, taken by BEGIN IMMEDIATE.
+    lock: async () => {},
+    close: () => db.destroy(),
+  };
+}
+
+async function postgresEngine(url: string, options: EngineOptions): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: kPgTypes });
+  // A connection the server drops (restart, failover) is replaced on next use; without a listener it kills us.
+  pool.on("error", () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    kind: "postgres",
+    db,
+    write: (work) => db.transaction().execute(work),
+    lock: async (tx, key) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+export async function openEngine(options: EngineOptions): Promise<Engine> {
+  return options.databaseUrl ? postgresEngine(options.databaseUrl, options) : sqliteEngine(options);
+}
+
+/** A second holder of a name, or the second use of a key, refused by a unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}

@@ -1,7 +1,16 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { findPostgres } from "./scripts/pg-cluster";
 
 const serverPort = Number(process.env.PORT ?? 8080);
+
+// The backend suite runs a second time on PostgreSQL: always in CI, elsewhere when it is installed.
+const onPostgres = findPostgres() !== null || Boolean(process.env.CI);
+if (process.env.VITEST && !onPostgres) {
+  console.log(
+    "node-pg: SKIPPED — PostgreSQL is not installed (Debian: apt-get install postgresql); the backend tests ran on SQLite only.",
+  );
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -24,6 +33,19 @@ export default defineConfig({
           include: ["src/{core,data,state,platform}/**/*.test.ts", "server/**/*.test.ts"],
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "node-pg",
+                environment: "node",
+                include: ["server/**/*.test.ts"],
+                globalSetup: ["server/postgres-setup.ts"],
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

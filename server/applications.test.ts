@@ -20,13 +20,9 @@ function file(cookie: string, body: unknown) {
   return server.call("POST", "/api/applications", { cookie, body });
 }
 
-function countFiles(): number {
-  const db = new Database(server.settings.dbPath, { readonly: true });
-  try {
-    return (db.prepare("SELECT COUNT(*) AS n FROM applications").get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function countFiles(): Promise<number> {
+  const [{ n }] = await server.database.query<{ n: number }>("SELECT COUNT(*) AS n FROM applications");
+  return Number(n);
 }
 
 describe("sending an application", () => {
@@ -56,11 +52,10 @@ describe("sending an application", () => {
       payload: text,
     });
     expect(res.statusCode).toBe(200);
-    const db = new Database(server.settings.dbPath, { readonly: true });
-    const stored = db.prepare("SELECT document FROM applications WHERE code = ?").get(res.json().code) as {
-      document: string;
-    };
-    db.close();
+    const [stored] = await server.database.query<{ document: string }>(
+      "SELECT document FROM applications WHERE code = ?",
+      [res.json().code],
+    );
     expect(stored.document).toBe(text);
   });
 
@@ -171,7 +166,7 @@ describe("sending an application", () => {
     const res = await file(cookie, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error: "بيانات الطلب غير مكتملة أو غير صالحة" });
-    expect(countFiles()).toBe(0);
+    expect(await countFiles()).toBe(0);
   });
 
   it.each([
@@ -187,7 +182,7 @@ describe("sending an application", () => {
     const res = await file(cookie, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
-    expect(countFiles()).toBe(0);
+    expect(await countFiles()).toBe(0);
   });
 
   it("accepts a document whose texts are all empty", async () => {

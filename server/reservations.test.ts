@@ -2,8 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { openDatabase } from "./database";
 import { setReservationStatus } from "./operator";
-import { readSettings } from "./settings";
-import { sampleApplication, startTestServer, type TestServer, tempDir } from "./test-server";
+import {
+  sampleApplication,
+  startTestServer,
+  type TestServer,
+  testDatabase,
+  testSettings,
+} from "./test-server";
 
 let server: TestServer;
 afterEach(async () => {
@@ -187,12 +192,9 @@ describe("names selectable in an application", () => {
 
 describe("racing for one name", () => {
   it("leaves exactly one of 50 concurrent reservations reserved, over two servers on one database", async () => {
-    const temp = tempDir();
-    const dbPath = `${temp.dir}/race.db`;
-    server = await startTestServer({}, {}, dbPath);
-    const second = await buildServer(
-      readSettings({ QALVORA_DB: dbPath, QALVORA_STATIC_DIR: "", QALVORA_LOG_LEVEL: "silent" }),
-    );
+    const database = await testDatabase();
+    server = await startTestServer({}, {}, database);
+    const second = await buildServer(testSettings(database));
     try {
       const cookies = await Promise.all(Array.from({ length: 50 }, () => server.signIn()));
       const addresses = [
@@ -214,16 +216,15 @@ describe("racing for one name", () => {
     } finally {
       await second.close();
       await server.close();
-      temp.remove();
+      await database.remove();
     }
   });
 });
 
 describe("a restart", () => {
   it("keeps users, sessions, requests and files", async () => {
-    const temp = tempDir();
-    const dbPath = `${temp.dir}/keep.db`;
-    server = await startTestServer({}, {}, dbPath);
+    const database = await testDatabase();
+    server = await startTestServer({}, {}, database);
     const cookie = await server.signIn(undefined, "سامر");
     await create(cookie, "reserve", ["الدائم"]);
     const { code } = (
@@ -232,9 +233,7 @@ describe("a restart", () => {
     const before = (await server.call("GET", "/api/client/me", { cookie })).json();
     await server.close();
 
-    const again = await buildServer(
-      readSettings({ QALVORA_DB: dbPath, QALVORA_STATIC_DIR: "", QALVORA_LOG_LEVEL: "silent" }),
-    );
+    const again = await buildServer(testSettings(database));
     try {
       const me = await again.inject({ method: "GET", url: "/api/client/me", headers: { cookie } });
       expect(me.json()).toEqual(before);
@@ -246,7 +245,7 @@ describe("a restart", () => {
       expect(file.json().names).toEqual([{ value: "الدائم", status: "reserved", statusLabel: "محجوز" }]);
     } finally {
       await again.close();
-      temp.remove();
+      await database.remove();
     }
   });
 });

@@ -1,14 +1,91 @@
-// Test fixture: a real server over a fresh database file, driven through fastify.inject.
+// Test fixture: a real server over a fresh database, driven through fastify.inject. In the node-pg project
+// every database is a new one on the throwaway PostgreSQL cluster; otherwise it is a temporary SQLite file.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { inject } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import { readSettings, type Settings } from "./settings";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The admin URL of the test run's PostgreSQL cluster, in the node-pg project only. */
+    postgresUrl?: string;
+  }
+}
+
+export type TestEngine = "sqlite" | "postgres";
+
+/** The engine this test run is on. */
+export const kEngine: TestEngine = inject("postgresUrl") ? "postgres" : "sqlite";
+
+/** A fresh, empty database that any number of servers and processes can open through `env`. */
+export interface TestDatabase {
+  env: Record<string, string>;
+  /** Runs one statement on it from outside the server, as an operator's tool would. */
+  query<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
+  remove(): Promise<void>;
+}
+
+let adminPool: pg.Pool | undefined;
+
+async function postgresDatabase(adminUrl: string): Promise<TestDatabase> {
+  adminPool ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+  const name = `t_${process.pid}_${randomBytes(6).toString("hex")}`;
+  await adminPool.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const client = new pg.Pool({ connectionString: url.href, max: 1, allowExitOnIdle: true });
+  return {
+    env: { QALVORA_DATABASE_URL: url.href, QALVORA_DATABASE_POOL: "4" },
+    async query<Row>(text: string, params: unknown[] = []) {
+      // SQLite's "?" placeholders, numbered as PostgreSQL wants them.
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      return (await client.query(numbered, params)).rows as Row[];
+    },
+    async remove() {
+      await client.end();
+      await adminPool?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+function sqliteDatabase(): TestDatabase {
+  const temp = tempDir();
+  const path = join(temp.dir, "test.db");
+  return {
+    env: { QALVORA_DB: path },
+    async query<Row>(text: string, params: unknown[] = []) {
+      const db = new Database(path);
+      try {
+        const statement = db.prepare(text);
+        if (statement.reader) return statement.all(...params) as Row[];
+        statement.run(...params);
+        return [];
+      } finally {
+        db.close();
+      }
+    },
+    async remove() {
+      temp.remove();
+    },
+  };
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  const url = inject("postgresUrl");
+  return url ? postgresDatabase(url) : sqliteDatabase();
+}
 
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
+  database: TestDatabase;
   /** Signs a user in through the two sign-in calls and returns the cookie header to send. */
   signIn(phone?: string, name?: string): Promise<string>;
   call(
@@ -30,14 +107,25 @@ export function tempDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** The settings of a server on `database`, as tests start them. */
+export function testSettings(database: TestDatabase, env: Record<string, string> = {}): Settings {
+  return readSettings({
+    ...database.env,
+    QALVORA_STATIC_DIR: "",
+    QALVORA_LOG_LEVEL: "silent",
+    ...env,
+  });
+}
+
+/** A server on a database of its own, or on `shared` (which it then leaves in place when it closes). */
 export async function startTestServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},
-  dbPath?: string,
+  shared?: TestDatabase,
 ): Promise<TestServer> {
-  const temp = dbPath ? null : tempDir();
+  const database = shared ?? (await testDatabase());
   const settings = readSettings({
-    QALVORA_DB: dbPath ?? join(temp?.dir ?? tmpdir(), "test.db"),
+    ...database.env,
     QALVORA_STATIC_DIR: "",
     QALVORA_LOG_LEVEL: "silent",
     QALVORA_OTP_PER_ADDRESS: "100000",
@@ -60,6 +148,7 @@ export async function startTestServer(
   return {
     app,
     settings,
+    database,
     call,
     async signIn(phone = nextPhone(), name) {
       const otp = await call("POST", "/api/auth/request-otp", { body: { phone } });
@@ -73,7 +162,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      temp?.remove();
+      if (shared === undefined) await database.remove();
     },
   };
 }

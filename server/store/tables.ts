@@ -18,10 +18,19 @@ export interface SessionsTable {
 
 export interface OtpCodesTable {
   phone: string;
+  /** The asking client's challenge cookie, hashed: a code belongs to the client that asked for it. */
+  challenge_hash: string;
   salt: string;
   code_hash: string;
   expires_at: number;
   tries: Generated<number>;
+}
+
+export interface OtpFailuresTable {
+  phone: string;
+  failures: number;
+  locks: number;
+  locked_until: number;
 }
 
 export interface ApplicationsTable {
@@ -59,6 +68,8 @@ export interface ReservationsTable {
   status: string;
   application_id: number | null;
   created_at: string;
+  /** When the operator lifted a rejection; until then the user cannot ask for that name again. */
+  lifted_at: string | null;
 }
 
 /** Fixed-window counters shared by every process on one database. */
@@ -72,6 +83,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
+  otp_failures: OtpFailuresTable;
   applications: ApplicationsTable;
   application_names: ApplicationNamesTable;
   application_events: ApplicationEventsTable;

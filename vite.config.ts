@@ -1,11 +1,20 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { findPostgres } from "./scripts/pg-cluster";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
-// The backend suite runs a second time on PostgreSQL: always in CI, elsewhere when it is installed.
-const onPostgres = findPostgres() !== null || Boolean(process.env.CI);
+// The backend suite runs a second time on PostgreSQL: always in CI, elsewhere when it is installed
+// (scripts/pg-cluster.ts finds and starts it the same way).
+function postgresInstalled(): boolean {
+  if (process.env.PG_BIN) return existsSync(`${process.env.PG_BIN}/initdb`);
+  const debian = "/usr/lib/postgresql";
+  if (existsSync(debian) && readdirSync(debian).some((v) => existsSync(`${debian}/${v}/bin/initdb`)))
+    return true;
+  return spawnSync("pg_config", ["--bindir"], { stdio: "ignore" }).status === 0;
+}
+const onPostgres = Boolean(process.env.CI) || postgresInstalled();
 if (process.env.VITEST && !onPostgres) {
   console.log(
     "node-pg: SKIPPED — PostgreSQL is not installed (Debian: apt-get install postgresql); the backend tests ran on SQLite only.",

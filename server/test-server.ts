@@ -1,7 +1,7 @@
 // Test fixture: a real server over a fresh database, driven through fastify.inject. In the node-pg project
 // every database is a new one on the throwaway PostgreSQL cluster; otherwise it is a temporary SQLite file.
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -55,9 +55,11 @@ async function postgresDatabase(adminUrl: string): Promise<TestDatabase> {
   };
 }
 
-function sqliteDatabase(): TestDatabase {
+/** A temporary SQLite file, empty or a copy of `from`. */
+export function sqliteDatabase(from?: string): TestDatabase {
   const temp = tempDir();
   const path = join(temp.dir, "test.db");
+  if (from) copyFileSync(from, path);
   return {
     env: { QALVORA_DB: path },
     async query<Row>(text: string, params: unknown[] = []) {

@@ -2,11 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { activityByCode } from "./activities";
+import { displayText, hasControlCharacters, nameKey } from "./arabic-text";
 import type { AppContext } from "./context";
 import type { Db } from "./database";
 import { companyTypeByKey, kNameStatuses, kStages, stageByKey } from "./reference-data";
 import { Refusal } from "./refusal";
-import { nameKey } from "./reservations";
 import { signedIn } from "./sessions";
 import { isoSeconds } from "./time";
 
@@ -144,6 +144,7 @@ const kTexts = {
   unknownType: "نوع الشركة المختار غير معروف",
   unknownActivity: "أحد الأنشطة المختارة غير موجود في التصنيف",
   noFile: "لا يوجد ملف بهذا الرقم",
+  control: "الاسم التجاري يحتوي على رموز غير مسموح بها",
   received: "تم استلام الطلب",
 } as const;
 
@@ -193,6 +194,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
         throw new Refusal(400, kTexts.invalid);
       }
       if (companyTypeByKey(doc.companyType) === undefined) throw new Refusal(400, kTexts.unknownType);
+      if (doc.proposedNames.some(hasControlCharacters)) throw new Refusal(400, kTexts.control);
       if (activities.some((a) => activityByCode(a.code) === undefined)) {
         throw new Refusal(400, kTexts.unknownActivity);
       }
@@ -217,7 +219,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
           const code = fileCode(new Date(stamp).getUTCFullYear(), id);
           setCode.run(code, id);
           doc.proposedNames.forEach((raw, position) => {
-            const value = raw.trim();
+            const value = displayText(raw);
             const held = heldName.get(nameKey(value)) as Holder | undefined;
             if (held?.user_id === user.id && held.status === "reserved") useReservation.run(id, held.id);
             insertName.run(id, position, value, nameStatusInFile(held, user.id));

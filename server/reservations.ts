@@ -1,16 +1,11 @@
 import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { foldArabic } from "./arabic-text";
+import { displayText, hasControlCharacters, nameKey } from "./arabic-text";
 import type { AppContext } from "./context";
 import type { Db } from "./database";
 import { Refusal } from "./refusal";
 import { signedIn } from "./sessions";
 import { isoSeconds } from "./time";
-
-/** Two spellings of one trade name are the same name for holding purposes. */
-export function nameKey(value: string): string {
-  return foldArabic(value);
-}
 
 interface ReservationRow {
   id: number;
@@ -46,6 +41,7 @@ export function listReservations(db: Db, userId: number) {
 const kTexts = {
   invalid: "أرسل من اسم واحد إلى خمسة أسماء تجارية، ونوع الطلب حجز أو استعلام",
   noName: "أدخل اسماً تجارياً واحداً على الأقل",
+  control: "الاسم التجاري يحتوي على رموز غير مسموح بها",
   notFound: "الطلب غير موجود",
   used: "لا يمكن حذف اسم مستخدم في طلب تأسيس",
 } as const;
@@ -120,7 +116,8 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext)
       const seen = new Set<string>();
       const values: string[] = [];
       for (const raw of request.body.values) {
-        const value = raw.trim().replace(/\s+/g, " ");
+        if (hasControlCharacters(raw)) throw new Refusal(400, kTexts.control);
+        const value = displayText(raw);
         const key = nameKey(value);
         if (key === "" || seen.has(key)) continue;
         seen.add(key);

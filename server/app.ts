@@ -80,7 +80,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     frameworkErrors: unreadablePath,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.dbSynchronous);
   app.addHook("onClose", async () => {
     db.close();
   });

@@ -42,6 +42,8 @@ export default defineConfig({
       QALVORA_DB: process.env.QALVORA_E2E_DB,
       QALVORA_MODE: "development",
       QALVORA_OTP_PER_ADDRESS: "100000",
+      // Every journey writes from 127.0.0.1.
+      QALVORA_WRITES_PER_ADDRESS: "100000",
     },
   },
 });

@@ -74,8 +74,13 @@ function prepare(db: Db) {
     rejected: db.prepare(
       "SELECT id FROM reservations WHERE user_id = ? AND name_key = ? AND status = 'rejected' AND lifted_at IS NULL",
     ),
-    heldSince: db.prepare(
-      `SELECT COUNT(*) AS held, MIN(created_at) AS oldest FROM reservations
+    // The newest live reservation past the limit, if any: reads at most that many index entries.
+    pastLimit: db.prepare(
+      `SELECT 1 FROM reservations WHERE user_id = ? AND status = 'reserved' AND created_at > ?
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    ),
+    oldestLive: db.prepare(
+      `SELECT MIN(created_at) AS oldest FROM reservations
        WHERE user_id = ? AND status = 'reserved' AND created_at > ?`,
     ),
   };
@@ -147,12 +152,10 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext)
 
   /** Refuses a reservation that would take the user past the names they may hold at once. */
   function checkRoom(userId: number, expiry: Expiry): void {
-    const { held, oldest } = prepared.heldSince.get(userId, cutoff(expiry)) as {
-      held: number;
-      oldest: string | null;
-    };
-    if (held < limits.namesHeld) return;
-    const freedAt = oldest === null ? expiry.now : Date.parse(oldest) + expiry.days * kDayMs;
+    const since = cutoff(expiry);
+    if (prepared.pastLimit.get(userId, since, limits.namesHeld - 1) === undefined) return;
+    const { oldest } = prepared.oldestLive.get(userId, since) as { oldest: string };
+    const freedAt = Date.parse(oldest) + expiry.days * kDayMs;
     throw new Refusal(429, kTexts.held(limits.namesHeld), (freedAt - expiry.now) / 1000);
   }
 

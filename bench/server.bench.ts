@@ -45,7 +45,7 @@ async function loadWrites(
   origin: string,
   path: string,
   body: (i: number) => unknown,
-  headers: Record<string, string>,
+  cookie: (i: number) => string,
 ): Promise<Figures> {
   const pool = new Pool(origin, { connections: kConnections, pipelining: 1 });
   const latencies: number[] = [];
@@ -54,12 +54,13 @@ async function loadWrites(
   const started = performance.now();
   async function worker(): Promise<void> {
     while (next < kRequests && performance.now() < deadline) {
-      const payload = JSON.stringify(body(next++));
+      const i = next++;
+      const payload = JSON.stringify(body(i));
       const t0 = performance.now();
       const res = await pool.request({
         method: "POST",
         path,
-        headers: { ...headers, "content-type": "application/json" },
+        headers: { cookie: cookie(i), "content-type": "application/json" },
         body: payload,
       });
       const text = await res.body.text();
@@ -74,33 +75,41 @@ async function loadWrites(
   return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
 }
 
-// The bench user may write as fast as the machine lets it.
-const kUnlimitedWrites = {
-  QALVORA_NAMES_HELD: "10000000",
-  QALVORA_FILES_PER_DAY: "10000000",
-  QALVORA_WRITES_PER_ACCOUNT: "10000000",
+// Writes come from many accounts, as they do in use: one account's checks read only its own few rows, and
+// the per-account limits are raised just enough for each to take its share of the runs.
+const kWriters = 500;
+const kPerWriter = String(Math.ceil((2 * kRounds * kRequests) / kWriters) + 10);
+const kWriterLimits = {
+  QALVORA_NAMES_HELD: kPerWriter,
+  QALVORA_FILES_PER_DAY: kPerWriter,
+  QALVORA_WRITES_PER_ACCOUNT: kPerWriter,
+  // Every bench client is 127.0.0.1.
   QALVORA_WRITES_PER_ADDRESS: "10000000",
+  QALVORA_OTP_PER_ADDRESS: "10000000",
 };
 
-/** A server signed in for writing, on its own database file, with the given durability. */
+/** A server with accounts signed in for writing, on its own database file, with the given durability. */
 async function writer(dir: string, synchronous: string) {
   const settings = readSettings({
     QALVORA_DB: join(dir, `writes-${synchronous}.db`),
     QALVORA_STATIC_DIR: "",
     QALVORA_LOG_LEVEL: "silent",
     QALVORA_DB_SYNCHRONOUS: synchronous,
-    ...kUnlimitedWrites,
+    ...kWriterLimits,
   });
   const app = await buildServer(settings, { sender: { send: async (_p, code) => ({ devCode: code }) } });
-  const phone = "963900000002";
-  const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
-  const verify = await app.inject({
-    method: "POST",
-    url: "/api/auth/verify-otp",
-    payload: { phone, code: otp.json().devCode },
-  });
-  const cookie = `qalvora_session=${verify.cookies[0].value}`;
-  return { app, cookie, origin: await app.listen({ host: "127.0.0.1", port: 0 }) };
+  const cookies: string[] = [];
+  for (let i = 0; i < kWriters; i++) {
+    const phone = `96391${String(i).padStart(7, "0")}`;
+    const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const verify = await app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      payload: { phone, code: otp.json().devCode },
+    });
+    cookies.push(`qalvora_session=${verify.cookies[0].value}`);
+  }
+  return { app, cookies, origin: await app.listen({ host: "127.0.0.1", port: 0 }) };
 }
 
 async function main(): Promise<void> {
@@ -186,7 +195,7 @@ async function main(): Promise<void> {
 async function writeRoutes(dir: string, bareOrigin: string): Promise<void> {
   const { sampleApplication } = await import("../server/test-server");
   for (const synchronous of ["normal", "full"]) {
-    const { app, cookie, origin } = await writer(dir, synchronous);
+    const { app, cookies, origin } = await writer(dir, synchronous);
     try {
       const cases: [string, string, (i: number) => unknown][] = [
         [
@@ -206,7 +215,12 @@ async function writeRoutes(dir: string, bareOrigin: string): Promise<void> {
         for (let i = 0; i < kRounds; i++) {
           const base = await load(bareOrigin, ["/bare"]);
           const offset = (round++ + 1) * kRequests;
-          const route = await loadWrites(origin, path, (n) => body(offset + n), { cookie });
+          const route = await loadWrites(
+            origin,
+            path,
+            (n) => body(offset + n),
+            (n) => cookies[n % kWriters],
+          );
           rounds.push({ base, route, ratio: route.rps / base.rps });
         }
         rounds.sort((a, b) => a.ratio - b.ratio);

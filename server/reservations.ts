@@ -170,14 +170,11 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext)
         return { id: String(held.id), value, status: held.status }; // already theirs
       }
       const rejection = held === undefined ? rejectionOf(db, userId, key) : undefined;
-      if (mode === "reserve" && rejection !== undefined)
-        return { id: String(rejection), value, status: "rejected" };
-      let status =
-        held !== undefined || rejection !== undefined
-          ? "unavailable"
-          : mode === "reserve"
-            ? "reserved"
-            : "available";
+      if (mode === "reserve" && rejection !== undefined) {
+        return { id: String(rejection), value, status: "rejected" }; // until the operator lifts it
+      }
+      const free = held === undefined && rejection === undefined;
+      let status = !free ? "unavailable" : mode === "reserve" ? "reserved" : "available";
       if (status === "reserved") checkRoom(userId, expiry); // counts this request's earlier names too
       let id: number;
       try {

@@ -26,6 +26,9 @@ const kLabels: Readonly<Record<string, string>> = {
   reserved: "محجوز",
   used: "مستخدم في طلب",
   rejected: "مرفوض",
+  // Given by the backend too: an operator's approval, and a reservation left unused until it ran out.
+  approved: "مقبول",
+  expired: "انتهت مدة الحجز",
 };
 
 function _label(status: string): string {
@@ -35,6 +38,7 @@ function _label(status: string): string {
 function _color(status: string): string {
   switch (status) {
     case "available":
+    case "approved":
       return kGreenInk;
     case "reserved":
       return kDarkGoldInk;

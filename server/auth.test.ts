@@ -1,20 +1,32 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { nextPhone, sampleApplication, startTestServer, type TestServer } from "./test-server";
+import {
+  challengeCookie,
+  nextPhone,
+  sampleApplication,
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 let server: TestServer;
 afterEach(async () => {
   await server?.close();
 });
 
-async function requestCode(phone: string): Promise<string> {
-  const res = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+const kCodeRefused = "كود التحقق غير صحيح أو انتهت صلاحيته. تحقّق منه أو اطلب كوداً جديداً.";
+
+// The challenge cookie each phone's latest code was given to, as the asking client's jar keeps it.
+const jar = new Map<string, string>();
+
+async function requestCode(phone: string, cookie?: string): Promise<string> {
+  const res = await server.call("POST", "/api/auth/request-otp", { body: { phone }, cookie });
   expect(res.statusCode).toBe(200);
+  jar.set(phone, challengeCookie(res));
   return res.json().devCode;
 }
 
-function verify(phone: string, code: string, extra: object = {}) {
-  return server.call("POST", "/api/auth/verify-otp", { body: { phone, code, ...extra } });
+function verify(phone: string, code: string, extra: object = {}, cookie = jar.get(phone)) {
+  return server.call("POST", "/api/auth/verify-otp", { body: { phone, code, ...extra }, cookie });
 }
 
 function wrongCode(code: string): string {
@@ -142,7 +154,7 @@ describe("asking for a code", () => {
     const second = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
     failFirst();
     expect((await first).statusCode).toBe(502);
-    expect((await verify(phone, second.json().devCode)).statusCode).toBe(200);
+    expect((await verify(phone, second.json().devCode, {}, challengeCookie(second))).statusCode).toBe(200);
   });
 });
 
@@ -222,7 +234,7 @@ describe("signing in with the code", () => {
     expect((await verify(phone, code)).statusCode).toBe(200);
     const again = await verify(phone, code);
     expect(again.statusCode).toBe(400);
-    expect(again.json().error).toBe("انتهت صلاحية الكود أو لم يُطلب بعد. اطلب كوداً جديداً.");
+    expect(again.json().error).toBe(kCodeRefused);
   });
 
   it("drops the code after five wrong tries, even if the sixth is right", async () => {
@@ -231,10 +243,8 @@ describe("signing in with the code", () => {
     const code = await requestCode(phone);
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await verify(phone, wrongCode(code)));
-    expect(answers.slice(0, 4).map((a) => a.json().error)).toEqual(Array(4).fill("كود التحقق غير صحيح"));
-    expect(answers[4].statusCode).toBe(429);
-    expect(answers[4].json().error).toBe("تجاوزت عدد المحاولات المسموح به. اطلب كوداً جديداً.");
-    expect((await verify(phone, code)).statusCode).toBe(400);
+    answers.push(await verify(phone, code));
+    expect(answers.map((a) => [a.statusCode, a.json().error])).toEqual(Array(6).fill([400, kCodeRefused]));
   });
 
   it("refuses a code older than five minutes", async () => {
@@ -245,7 +255,7 @@ describe("signing in with the code", () => {
     clock += 5 * 60_000 + 1;
     const res = await verify(phone, code);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe("انتهت صلاحية الكود أو لم يُطلب بعد. اطلب كوداً جديداً.");
+    expect(res.json().error).toBe(kCodeRefused);
   });
 
   it.each([
@@ -272,7 +282,7 @@ describe("signing in with the code", () => {
     const res = await server.app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
-      headers: { "x-forwarded-proto": "https" },
+      headers: { "x-forwarded-proto": "https", cookie: jar.get(phone) ?? "" },
       payload: { phone, code },
     });
     expect(res.cookies.find((c) => c.name === "qalvora_session")?.secure).toBe(true);
@@ -315,7 +325,7 @@ describe("the session", () => {
     const old = await server.signIn(phone);
     const otp = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
     const again = await server.call("POST", "/api/auth/verify-otp", {
-      cookie: old,
+      cookie: `${old}; ${challengeCookie(otp)}`,
       body: { phone, code: otp.json().devCode },
     });
     const fresh = `qalvora_session=${again.cookies.find((c) => c.name === "qalvora_session")?.value}`;

@@ -21,7 +21,9 @@ describe("settings from the environment", () => {
   });
 
   it("reads the WhatsApp settings with their defaults", () => {
-    expect(readSettings({ ...kWhatsApp, QALVORA_MODE: "production" }).whatsapp).toEqual({
+    expect(
+      readSettings({ ...kWhatsApp, QALVORA_MODE: "production", QALVORA_SECURE_COOKIES: "1" }).whatsapp,
+    ).toEqual({
       token: "t",
       phoneNumberId: "1",
       template: "code",

@@ -399,3 +399,218 @@ describe("deleting the account", () => {
     });
   });
 });
+
+describe("a stranger who knows the number", () => {
+  const kOwner = "198.51.100.7";
+  const kStranger = "203.0.113.9";
+
+  function ask(phone: string, from: string, cookie = "") {
+    return server.app.inject({
+      method: "POST",
+      url: "/api/auth/request-otp",
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+      payload: { phone },
+    });
+  }
+  function check(phone: string, code: string, from: string, cookie = "") {
+    return server.app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+      payload: { phone, code },
+    });
+  }
+
+  const strangers: [string, (phone: string, ownerCode: string) => Promise<void>][] = [
+    [
+      "asks for five codes",
+      async (phone) => {
+        for (let i = 0; i < 5; i++) await ask(phone, kStranger);
+      },
+    ],
+    [
+      "guesses five wrong codes without a challenge",
+      async (phone, ownerCode) => {
+        for (let i = 0; i < 5; i++) await check(phone, wrongCode(ownerCode), kStranger);
+      },
+    ],
+    [
+      "guesses five wrong codes with a challenge of its own",
+      async (phone, ownerCode) => {
+        const own = challengeCookie(await ask(phone, kStranger));
+        for (let i = 0; i < 5; i++) await check(phone, wrongCode(ownerCode), kStranger, own);
+      },
+    ],
+  ];
+
+  it.each(strangers)(
+    "neither burns the owner's code nor locks the owner out when it %s",
+    async (_label, act) => {
+      server = await startTestServer({ QALVORA_OTP_PER_PHONE: "5" });
+      const phone = nextPhone();
+      const first = await ask(phone, kOwner);
+      await act(phone, first.json().devCode);
+      expect((await check(phone, first.json().devCode, kOwner, challengeCookie(first))).statusCode).toBe(200);
+      // Asking again afterwards still works for the owner too.
+      const again = await ask(phone, kOwner);
+      expect(again.statusCode).toBe(200);
+      expect((await check(phone, again.json().devCode, kOwner, challengeCookie(again))).statusCode).toBe(200);
+    },
+  );
+
+  it("cannot use the owner's code even when it has seen it", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const owner = await ask(phone, kOwner);
+    const stolen = await check(phone, owner.json().devCode, kStranger);
+    expect(stolen.statusCode).toBe(400);
+    expect(stolen.json().error).toBe(kCodeRefused);
+    expect(stolen.cookies.find((c) => c.name === "qalvora_session")).toBeUndefined();
+    expect((await check(phone, owner.json().devCode, kOwner, challengeCookie(owner))).statusCode).toBe(200);
+  });
+
+  it("gets one answer whatever is wrong", async () => {
+    let clock = 7_000_000;
+    server = await startTestServer({}, { now: () => clock });
+    const used = nextPhone();
+    const usedAsk = await ask(used, kOwner);
+    await check(used, usedAsk.json().devCode, kOwner, challengeCookie(usedAsk));
+    const expired = nextPhone();
+    const expiredAsk = await ask(expired, kOwner);
+    const wrong = nextPhone();
+    const wrongAsk = await ask(wrong, kOwner);
+    const cases: [string, string, string][] = [
+      [nextPhone(), "123456", ""],
+      [used, usedAsk.json().devCode, challengeCookie(usedAsk)],
+      [wrong, wrongCode(wrongAsk.json().devCode), challengeCookie(wrongAsk)],
+      [wrong, wrongAsk.json().devCode, challengeCookie(usedAsk)],
+      [expired, expiredAsk.json().devCode, challengeCookie(expiredAsk)],
+    ];
+    clock += 301_000;
+    const answers = [];
+    for (const [phone, code, cookie] of cases) {
+      const res = await check(phone, code, kOwner, cookie);
+      answers.push([res.statusCode, res.json()]);
+    }
+    expect(answers).toEqual(Array(cases.length).fill([400, { ok: false, error: kCodeRefused }]));
+  });
+
+  it("gets its own challenge cookie, HttpOnly and limited to sign-in", async () => {
+    server = await startTestServer();
+    const res = await ask(nextPhone(), kOwner);
+    expect(res.cookies.find((c) => c.name === "qalvora_challenge")).toMatchObject({
+      httpOnly: true,
+      path: "/api/auth",
+      sameSite: "Strict",
+      maxAge: 300,
+    });
+  });
+});
+
+describe("wrong codes for one number", () => {
+  const kLocked = "أُدخلت أكواد خاطئة كثيرة لهذا الرقم، فأوقفنا الدخول به مؤقتاً. حاول مرة أخرى لاحقاً.";
+
+  async function guessWrong(phone: string, times: number) {
+    let last: Awaited<ReturnType<typeof verify>> | undefined;
+    let code = "";
+    for (let i = 0; i < times; i++) {
+      // Five tries use a code up, so a new one is asked for as the owner's guesser would.
+      if (i % 5 === 0) code = await requestCode(phone);
+      last = await verify(phone, wrongCode(code));
+    }
+    return last;
+  }
+
+  it("add up across codes and lock the number for a day after twenty, by default", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const before = await guessWrong(phone, 19);
+    expect(before?.json().error).toBe(kCodeRefused);
+    const locked = await guessWrong(phone, 1);
+    expect(locked?.statusCode).toBe(429);
+    expect(locked?.json().error).toBe(kLocked);
+    expect(locked?.headers["retry-after"]).toBe(String(24 * 3600));
+  });
+
+  it("lock asking and checking alike, each lock twice as long, until the owner signs in", async () => {
+    let clock = 9_000_000;
+    server = await startTestServer(
+      { QALVORA_OTP_LOCK_AFTER: "3", QALVORA_OTP_LOCK_HOURS: "1" },
+      { now: () => clock },
+    );
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    await verify(phone, wrongCode(code));
+    await verify(phone, wrongCode(code));
+    expect((await verify(phone, wrongCode(code))).headers["retry-after"]).toBe("3600");
+    for (const res of [
+      await verify(phone, code),
+      await server.call("POST", "/api/auth/request-otp", { body: { phone } }),
+    ]) {
+      expect(res.statusCode).toBe(429);
+      expect(res.json().error).toBe(kLocked);
+    }
+    clock += 3_600_000;
+    const second = await guessWrong(phone, 3);
+    expect(second?.headers["retry-after"]).toBe("7200");
+    clock += 7_200_000;
+    // A right code ends the count: the next lock is short again.
+    await verify(phone, await requestCode(phone));
+    expect((await guessWrong(phone, 3))?.headers["retry-after"]).toBe("3600");
+  });
+});
+
+describe("many codes to many numbers", () => {
+  const kDialCodes = ["963", "961", "962", "964", "90", "20", "966", "971", "49", "44"];
+
+  async function pump(env: Record<string, string>) {
+    const sent: string[] = [];
+    server = await startTestServer(
+      { QALVORA_OTP_PER_ADDRESS: "60", QALVORA_OTP_PER_PHONE: "5", ...env },
+      {
+        sender: {
+          send: async (phone) => {
+            sent.push(phone);
+            return {};
+          },
+        },
+      },
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 600 }, (_, i) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/auth/request-otp",
+          remoteAddress: `203.0.113.${i % 10}`,
+          payload: {
+            phone: `${kDialCodes[i % 10]}${String(900000000 + i).slice(0, 12 - kDialCodes[i % 10].length)}`,
+          },
+        }),
+      ),
+    );
+    return { sent, answers };
+  }
+
+  it.each([
+    ["with the defaults", {}, 60, 403, "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.", false],
+    [
+      "with every dial code allowed",
+      { QALVORA_OTP_DIAL_CODES: kDialCodes.join(",") },
+      200,
+      429,
+      "خدمة إرسال الأكواد مزدحمة الآن. حاول مرة أخرى بعد قليل.",
+      true,
+    ],
+  ])("are stopped %s", async (_label, env, sendCount, status, error, retryAfter) => {
+    const { sent, answers } = await pump(env);
+    expect(sent).toHaveLength(sendCount);
+    const refused = answers.filter((a) => a.statusCode !== 200);
+    expect(refused).toHaveLength(600 - sendCount);
+    for (const res of refused) {
+      expect([res.statusCode, res.json().error]).toEqual([status, error]);
+      expect(res.headers["retry-after"] !== undefined).toBe(retryAfter);
+    }
+  });
+});

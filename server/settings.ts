@@ -190,7 +190,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
     otpLockAfter: intSetting(env, "QALVORA_OTP_LOCK_AFTER", 20),
     otpLockHours: intSetting(env, "QALVORA_OTP_LOCK_HOURS", 24, 1, 24 * 365),
-    otpSendsPerHour: intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 300),
+    otpSendsPerHour: intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 200),
     otpDialCodes: dialCodesSetting(env),
     connections: connectionSettings(env),
     whatsapp,

@@ -256,7 +256,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { userId } = attempt;
 
       ctx.sessions.start(userId, request, reply);
-      reply.clearCookie(kChallengeCookie, { path: "/api/auth" });
+      setChallenge(request, reply, "", 0);
       const user = findUser.get(phone) as { id: number; name: string | null };
       return { ok: true, phone, name: user.name, applications: listApplications(db, userId) };
     },

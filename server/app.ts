@@ -107,7 +107,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.decorateRequest("user", null);
   await app.register(cookie);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.
   app.removeContentTypeParser(["application/json", "text/plain"]);

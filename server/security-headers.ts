@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import type { Settings } from "./settings";
 
 /** CSP sources of the inline scripts of a page, so they run while every other inline script is refused. */
@@ -20,10 +21,31 @@ function servedPageHashes(staticDir: string | null): string[] {
   return index && existsSync(index) ? inlineScriptHashes(readFileSync(index, "utf8")) : [];
 }
 
+/**
+ * Helmet's headers for these options. They depend on nothing in the request, so helmet runs once here
+ * instead of building its middleware again for every request, which cost a fifth of the API's throughput.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith("/api") && (url.length === 4 || url[4] === "/" || url[4] === "?");
+}
+
 /** Browser protections on every answer; API answers are never kept by a cache. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -46,10 +68,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     xFrameOptions: { action: "deny" },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook("onSend", async (request, reply) => {
-    const path = request.url;
-    if (path === "/api" || path.startsWith("/api/") || path.startsWith("/api?")) {
-      reply.header("cache-control", "no-store");
-    }
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(headers);
+    if (isApi(request.url)) reply.header("cache-control", "no-store");
+    done();
   });
 }

@@ -72,7 +72,9 @@ describe("security headers", () => {
     // Only API answers are kept out of every cache; the app's files have their own rules.
     if (cache) expect(res.headers["cache-control"]).toBe(cache);
     else expect(res.headers["cache-control"]).not.toContain("no-store");
-    expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(res.headers["content-security-policy"]).toMatch(
+      url.startsWith("/api") ? /^default-src 'none';frame-ancestors 'none'$/ : /frame-ancestors 'none'/,
+    );
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 

@@ -45,7 +45,15 @@ function isApi(url: string): boolean {
 
 /** Browser protections on every answer; API answers are never kept by a cache. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = helmetHeaders({
+  const common = {
+    strictTransportSecurity:
+      settings.mode === "production" ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: "no-referrer" },
+    xFrameOptions: { action: "deny" },
+    crossOriginEmbedderPolicy: false,
+  } as const;
+  const page = helmetHeaders({
+    ...common,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -62,15 +70,26 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
         objectSrc: ["'none'"],
       },
     },
-    strictTransportSecurity:
-      settings.mode === "production" ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-    referrerPolicy: { policy: "no-referrer" },
-    xFrameOptions: { action: "deny" },
-    crossOriginEmbedderPolicy: false,
   });
+  // JSON is never a page: the headers that only shape a document would double the size of a short answer.
+  const api = {
+    ...helmetHeaders({
+      ...common,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+    "cache-control": "no-store",
+  };
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(headers);
-    if (isApi(request.url)) reply.header("cache-control", "no-store");
+    reply.headers(isApi(request.url) ? api : page);
     done();
   });
 }

@@ -125,12 +125,14 @@ async function main(): Promise<void> {
   try {
     const phone = "963900000001";
     const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
     const verify = await app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
+      headers: challenge ? { cookie: `qalvora_challenge=${challenge.value}` } : {},
       payload: { phone, code: otp.json().devCode, name: "قياس" },
     });
-    const cookie = `qalvora_session=${verify.cookies[0].value}`;
+    const cookie = `qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`;
     await app.inject({
       method: "POST",
       url: "/api/client/reservations",

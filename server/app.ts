@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import cookie from "@fastify/cookie";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
@@ -15,7 +14,6 @@ import { registerCatalogRoutes } from "./catalog-routes";
 import { registerClientRoutes } from "./client-routes";
 import { capConnections, httpServerOptions } from "./connections";
 import type { AppContext } from "./context";
-import { openDatabase } from "./database";
 import { ConsoleSender, type OtpSender, WhatsAppSender } from "./otp-sender";
 import { kTexts, Refusal } from "./refusal";
 import { registerReservationRoutes } from "./reservations";
@@ -94,19 +92,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     connectionTimeout: settings.connections.idleTimeoutSeconds * 1000,
   });
   capConnections(app.server, settings);
-  const db = openDatabase(settings.dbPath, settings.dbSynchronous);
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     dbPath: settings.dbPath,
     poolSize: settings.databasePoolSize,
+    synchronous: settings.dbSynchronous,
   });
   app.addHook("onClose", async () => {
-    db.close();
     await store.close();
   });
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
-    db,
     settings,
     now,
     sender: options.sender ?? defaultSender(settings, options.fetch),
@@ -116,8 +112,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.decorateRequest("user", null);
   await app.register(cookie);
-  // Only the routes that ask for it are counted (see write-limits.ts).
-  await app.register(rateLimit, { global: false });
   registerSecurityHeaders(app, settings);
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.

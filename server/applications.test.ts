@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { countryByDial } from "../src/core/countries";
 import { ActivityItem, CompanyType } from "../src/data/models";
@@ -259,10 +258,10 @@ describe("following a file", () => {
     server = await startTestServer();
     const cookie = await server.signIn();
     const { code } = (await file(cookie, sampleApplication("natural", ["الراية"]))).json();
-    const db = new Database(server.settings.dbPath);
-    moveStage(db, code, "review", "بدأ تدقيق الوثائق");
-    setNameStatus(db, code, "1", "approved");
-    db.close();
+    await server.operate(async (store) => {
+      await moveStage(store, code, "review", "بدأ تدقيق الوثائق");
+      await setNameStatus(store, code, "1", "approved");
+    });
     const body = (await server.call("GET", `/api/track/applications/${code}`, { cookie })).json();
     expect(body.application.currentStage).toBe("review");
     expect(body.names).toEqual([{ value: "الراية", status: "approved", statusLabel: "مقبول" }]);

@@ -1,4 +1,3 @@
-import type { Db } from "./database";
 import type { OtpSender } from "./otp-sender";
 import type { Sessions } from "./sessions";
 import type { Settings } from "./settings";
@@ -6,7 +5,6 @@ import type { Store } from "./store/store";
 
 /** What every route needs, built once per server. */
 export interface AppContext {
-  db: Db;
   store: Store;
   settings: Settings;
   sender: OtpSender;

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
-import { openDatabase } from "./database";
 import { setReservationStatus } from "./operator";
 import {
   sampleApplication,
@@ -74,12 +73,8 @@ describe("asking about trade names", () => {
     const owner = await server.signIn();
     const other = await server.signIn();
     await create(owner, "reserve", ["دار الياسمين"]);
-    const operator = openDatabase(server.settings.dbPath);
-    try {
-      setReservationStatus(operator, Number((await list(owner))[0].id), "approved");
-    } finally {
-      operator.close();
-    }
+    const { id } = (await list(owner))[0];
+    await server.operate((store) => setReservationStatus(store, Number(id), "approved"));
     for (const mode of ["reserve", "inquiry"]) {
       expect((await create(other, mode, ["دار الياسمين"])).json().results[0].status).toBe("unavailable");
     }

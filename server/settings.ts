@@ -141,7 +141,6 @@ function synchronousSetting(env: Env, mode: Mode): Synchronous {
     );
   }
   return raw;
-
 }
 
 function isLoopback(host: string): boolean {

@@ -10,6 +10,7 @@ import pg from "pg";
 import { inject } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
 import { readSettings, type Settings } from "./settings";
+import { openStore, type Store } from "./store/store";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -95,6 +96,8 @@ export interface TestServer {
     url: string,
     options?: { body?: unknown; cookie?: string },
   ): Promise<LightMyRequestResponse>;
+  /** Runs `work` on a store of its own on the server's database, as the operator command does. */
+  operate<T>(work: (store: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -168,6 +171,18 @@ export async function startTestServer(
       if (verify.statusCode !== 200) throw new Error(`sign-in failed: ${verify.body}`);
       const cookie = verify.cookies.find((c) => c.name === "qalvora_session");
       return `qalvora_session=${cookie?.value}`;
+    },
+    async operate(work) {
+      const store = await openStore({
+        databaseUrl: settings.databaseUrl,
+        dbPath: settings.dbPath,
+        poolSize: 2,
+      });
+      try {
+        return await work(store);
+      } finally {
+        await store.close();
+      }
     },
     async close() {
       await app.close();

@@ -11,7 +11,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
-import { openDatabase } from "../database";
+import { openDatabase, type Synchronous } from "../database";
 import { migratePostgres } from "./migrations-postgres";
 import type { Tables } from "./tables";
 
@@ -36,6 +36,7 @@ export interface EngineOptions {
   /** postgres://… ; null keeps the embedded SQLite file. */
   databaseUrl: string | null;
   dbPath: string;
+  synchronous?: Synchronous;
   /** Connections one process keeps open to PostgreSQL. */
   poolSize?: number;
 }
@@ -81,7 +82,7 @@ const kPgTypes = {
 };
 
 function sqliteEngine(options: EngineOptions): Engine {
-  const raw = openDatabase(options.dbPath);
+  const raw = openDatabase(options.dbPath, options.synchronous);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingPrepare(raw) }) });
   return {
     kind: "sqlite",

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, Migrator, sql } from "kysely";
+import { nameKey } from "../arabic-text";
 
 // Entry i here is entry i of the SQLite file's migrations (server/database.ts), in PostgreSQL's words:
 // a change is appended to both lists at the same place. Texts are compared byte for byte ("C"), as
@@ -76,6 +77,54 @@ const kMigrations: Migration[] = [
   statements(`
   DROP INDEX reservations_held;
   CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used', 'approved');
+  `),
+  statements(`
+  -- Identity columns never give a number twice, so file codes and request ids stay unique as they are.
+  ALTER TABLE reservations ADD COLUMN lifted_at TEXT COLLATE "C";
+  CREATE INDEX reservations_file ON reservations(application_id);
+  CREATE INDEX reservations_live ON reservations(user_id, created_at) WHERE status = 'reserved';
+  CREATE INDEX reservations_due ON reservations(created_at) WHERE status = 'reserved';
+  CREATE INDEX reservations_rejected ON reservations(user_id, name_key) WHERE status = 'rejected';
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `),
+  {
+    // A name key changed its fold: rows keep the earliest holder of what is now one name.
+    async up(db) {
+      await sql`DROP INDEX reservations_held`.execute(db);
+      const { rows } = await sql<{ id: number; value: string; status: string }>`
+        SELECT id, value, status FROM reservations ORDER BY id`.execute(db);
+      const held = new Set<string>();
+      for (const row of rows) {
+        const key = nameKey(row.value);
+        await sql`UPDATE reservations SET name_key = ${key} WHERE id = ${row.id}`.execute(db);
+        if (!["reserved", "used", "approved"].includes(row.status)) continue;
+        if (held.has(key))
+          await sql`UPDATE reservations SET status = 'unavailable' WHERE id = ${row.id}`.execute(db);
+        else held.add(key);
+      }
+      await sql`CREATE UNIQUE INDEX reservations_held ON reservations(name_key)
+        WHERE status IN ('reserved', 'used', 'approved')`.execute(db);
+    },
+  },
+  statements(`
+  -- A pending code belongs to the client that asked for it; wrong codes add up per phone.
+  DROP TABLE otp_codes;
+  CREATE TABLE otp_codes (
+    phone TEXT COLLATE "C" NOT NULL,
+    challenge_hash TEXT COLLATE "C" NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, challenge_hash)
+  );
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+  CREATE TABLE otp_failures (
+    phone TEXT COLLATE "C" PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until BIGINT NOT NULL DEFAULT 0
+  );
   `),
   statements(`
   CREATE TABLE rate_limits (

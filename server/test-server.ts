@@ -35,12 +35,17 @@ export interface TestDatabase {
 let adminPool: pg.Pool | undefined;
 
 async function postgresDatabase(adminUrl: string): Promise<TestDatabase> {
-  adminPool ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+  if (adminPool === undefined) {
+    adminPool = new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+    adminPool.on("error", () => {});
+  }
   const name = `t_${process.pid}_${randomBytes(6).toString("hex")}`;
   await adminPool.query(`CREATE DATABASE ${name}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const client = new pg.Pool({ connectionString: url.href, max: 1, allowExitOnIdle: true });
+  client.on("error", () => {});
+  let removed = false;
   return {
     env: { QALVORA_DATABASE_URL: url.href, QALVORA_DATABASE_POOL: "4" },
     async query<Row>(text: string, params: unknown[] = []) {
@@ -50,6 +55,8 @@ async function postgresDatabase(adminUrl: string): Promise<TestDatabase> {
       return (await client.query(numbered, params)).rows as Row[];
     },
     async remove() {
+      if (removed) return;
+      removed = true;
       await client.end();
       await adminPool?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
@@ -156,6 +163,7 @@ export async function startTestServer(
       ...(body === undefined ? {} : { payload: body as object }),
     });
 
+  let closed = false;
   return {
     app,
     settings,
@@ -185,6 +193,8 @@ export async function startTestServer(
       }
     },
     async close() {
+      if (closed) return;
+      closed = true;
       await app.close();
       if (shared === undefined) await database.remove();
     },

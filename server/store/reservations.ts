@@ -90,25 +90,14 @@ export function reservationStore(engine: Engine): ReservationStore {
 
   /** The oldest live reservation's time when the user holds `limit` already, else null. */
   async function full(tx: Tx, userId: number, cutoff: string, limit: number): Promise<string | null> {
-    const past = await tx
+    const { held, oldest } = await tx
       .selectFrom("reservations")
-      .select("id")
-      .where("user_id", "=", userId)
-      .where("status", "=", "reserved")
-      .where("created_at", ">", cutoff)
-      .orderBy("created_at", "desc")
-      .limit(1)
-      .offset(limit - 1)
-      .executeTakeFirst();
-    if (past === undefined) return null;
-    const { oldest } = await tx
-      .selectFrom("reservations")
-      .select((eb) => eb.fn.min("created_at").as("oldest"))
+      .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
       .where("user_id", "=", userId)
       .where("status", "=", "reserved")
       .where("created_at", ">", cutoff)
       .executeTakeFirstOrThrow();
-    return oldest as string;
+    return Number(held) >= limit ? (oldest as string) : null;
   }
 
   async function insert(tx: Tx, r: Reserve, { value, key }: Asked, status: string): Promise<number | null> {

@@ -21,8 +21,17 @@ declare module "vitest" {
 
 export type TestEngine = "sqlite" | "postgres";
 
+// The fixture is also used outside Vitest (the benchmarks), where there is nothing to inject.
+function postgresUrl(): string | undefined {
+  try {
+    return inject("postgresUrl");
+  } catch {
+    return undefined;
+  }
+}
+
 /** The engine this test run is on. */
-export const kEngine: TestEngine = inject("postgresUrl") ? "postgres" : "sqlite";
+export const kEngine: TestEngine = postgresUrl() ? "postgres" : "sqlite";
 
 /** A fresh, empty database that any number of servers and processes can open through `env`. */
 export interface TestDatabase {
@@ -88,7 +97,7 @@ export function sqliteDatabase(from?: string): TestDatabase {
 }
 
 export async function testDatabase(): Promise<TestDatabase> {
-  const url = inject("postgresUrl");
+  const url = postgresUrl();
   return url ? postgresDatabase(url) : sqliteDatabase();
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import type { Engine, Tx } from "./engine";
+import { type Engine, prepared, type Tx } from "./engine";
 import { expireReservations, type Holder, holderOf, rejectionOf } from "./reservations";
 
 export interface ApplicationRow {
@@ -96,15 +96,20 @@ export function applicationStore(engine: Engine): ApplicationStore {
     return { id, code };
   }
 
-  return {
-    list: (userId, limit) =>
-      db
+  const list = prepared(
+    db,
+    (q, userId: number, limit: number) =>
+      q
         .selectFrom("applications")
         .select(kRow)
         .where("user_id", "=", userId)
         .orderBy("id", "desc")
-        .limit(limit)
-        .execute(),
+        .limit(limit),
+    2,
+  );
+
+  return {
+    list,
 
     file: (file) =>
       engine.write(async (tx): Promise<FileAnswer> => {

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -124,4 +125,23 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/**
+ * A query the builder writes once: it is built with marker values, and each call puts its own values where
+ * the markers were. The builder's work is most of a simple read's cost, and the hot reads run on every request.
+ * Only for queries whose shape does not depend on the values (no lists spread into IN).
+ */
+export function prepared<A extends unknown[], R>(
+  db: Kysely<Tables>,
+  build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
+  arity: A["length"],
+): (...args: A) => Promise<R[]> {
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}`);
+  const { sql: text, parameters } = build(db, ...(markers as unknown as A)).compile();
+  const slots = parameters.map((value) => markers.indexOf(value as string));
+  return async (...args) => {
+    const values = parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+    return (await db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
+  };
 }

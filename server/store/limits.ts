@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Engine } from "./engine";
+import { type Engine, prepared } from "./engine";
 
 export interface Verdict {
   allowed: boolean;
@@ -43,11 +43,10 @@ function memoryLimits(): LimitStore {
 function sharedLimits({ db }: Engine): LimitStore {
   let takes = 0;
   let longest = 86_400_000;
-  return {
-    async take(key, limit, windowMs, now) {
-      longest = Math.max(longest, windowMs);
-      const fresh = now - windowMs;
-      const row = await db
+  const count = prepared(
+    db,
+    (q, key: string, now: number, fresh: number) =>
+      q
         .insertInto("rate_limits")
         .values({ key, window_start: now, hits: 1 })
         .onConflict((oc) =>
@@ -56,8 +55,13 @@ function sharedLimits({ db }: Engine): LimitStore {
             hits: sql<number>`CASE WHEN rate_limits.window_start <= ${fresh} THEN 1 ELSE rate_limits.hits + 1 END`,
           }),
         )
-        .returning(["window_start", "hits"])
-        .executeTakeFirstOrThrow();
+        .returning(["window_start", "hits"]),
+    3,
+  );
+  return {
+    async take(key, limit, windowMs, now) {
+      longest = Math.max(longest, windowMs);
+      const [row] = await count(key, now, now - windowMs);
       // Windows that ran out are swept now and then, not on every attempt.
       takes += 1;
       if (takes % 1000 === 0) {

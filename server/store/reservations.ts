@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Engine, Tx } from "./engine";
+import { type Engine, prepared, type Tx } from "./engine";
 
 const kHeld = ["reserved", "used", "approved"];
 
@@ -113,9 +113,10 @@ export function reservationStore(engine: Engine): ReservationStore {
     return inserted?.id ?? null;
   }
 
-  return {
-    list: (userId, cutoff, limit) =>
-      db
+  const list = prepared(
+    db,
+    (q, userId: number, cutoff: string, limit: number) =>
+      q
         .selectFrom("reservations")
         .select([
           ...kColumns,
@@ -125,19 +126,26 @@ export function reservationStore(engine: Engine): ReservationStore {
         ])
         .where("user_id", "=", userId)
         .orderBy("id", "desc")
-        .limit(limit)
-        .execute(),
-
-    selectable: (userId, cutoff, limit) =>
-      db
+        .limit(limit),
+    3,
+  );
+  const selectable = prepared(
+    db,
+    (q, userId: number, cutoff: string, limit: number) =>
+      q
         .selectFrom("reservations")
         .select([...kColumns, "status"])
         .where("user_id", "=", userId)
         .where("status", "=", "reserved")
         .where("created_at", ">", cutoff)
         .orderBy("id", "desc")
-        .limit(limit)
-        .execute(),
+        .limit(limit),
+    3,
+  );
+
+  return {
+    list,
+    selectable,
 
     reserve: (r) =>
       engine

@@ -1,4 +1,4 @@
-import type { Engine } from "./engine";
+import { type Engine, prepared } from "./engine";
 
 export interface User {
   id: number;
@@ -15,6 +15,17 @@ export interface SessionStore {
 }
 
 export function sessionStore({ db }: Engine): SessionStore {
+  const lookup = prepared(
+    db,
+    (q, tokenHash: string, now: number) =>
+      q
+        .selectFrom("sessions as s")
+        .innerJoin("users as u", "u.id", "s.user_id")
+        .select(["u.id", "u.phone", "u.name"])
+        .where("s.token_hash", "=", tokenHash)
+        .where("s.expires_at", ">", now),
+    2,
+  );
   return {
     async create(tokenHash, userId, now, expiresAt) {
       await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
@@ -24,14 +35,7 @@ export function sessionStore({ db }: Engine): SessionStore {
         .execute();
     },
     async userOf(tokenHash, now) {
-      const row = await db
-        .selectFrom("sessions as s")
-        .innerJoin("users as u", "u.id", "s.user_id")
-        .select(["u.id", "u.phone", "u.name"])
-        .where("s.token_hash", "=", tokenHash)
-        .where("s.expires_at", ">", now)
-        .executeTakeFirst();
-      return row ?? null;
+      return (await lookup(tokenHash, now))[0] ?? null;
     },
     async end(tokenHash) {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import {
   type Compilable,
@@ -95,8 +96,22 @@ function sqliteEngine(options: EngineOptions): Engine {
   };
 }
 
+// Each connection parses and plans a query text once and then only binds values: the builder sends the same
+// few texts again and again. Texts without values (the migrations) go as they are, several statements at once.
+function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown[], ...rest: unknown[]) => {
+    if (typeof text === "string" && Array.isArray(values) && values.length > 0) {
+      const name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
+      return query({ name, text, values }, ...rest);
+    }
+    return query(text, values, ...rest);
+  };
+}
+
 async function postgresEngine(url: string, options: EngineOptions): Promise<Engine> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: kPgTypes });
+  pool.on("connect", namedStatements);
   // A connection the server drops (restart, failover) is replaced on next use; without a listener it kills us.
   pool.on("error", () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

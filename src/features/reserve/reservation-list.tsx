@@ -15,38 +15,10 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { Reservation } from "../../data/models";
-import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "../../widgets/ink";
+import { kGreyInk } from "../../widgets/ink";
+import { nameStatusColor, nameStatusLabel } from "../../widgets/name-status";
 import { useBackInterceptor } from "../../widgets/navigator";
 import { kBorderBeige, kMutedGrey, kNavy, StatusChip } from "../../widgets/ui";
-
-const kLabels: Readonly<Record<string, string>> = {
-  submitted: "قيد المراجعة",
-  available: "متوفّر",
-  unavailable: "غير متوفّر",
-  reserved: "محجوز",
-  used: "مستخدم في طلب",
-  rejected: "مرفوض",
-};
-
-function _label(status: string): string {
-  return Object.hasOwn(kLabels, status) ? kLabels[status] : status;
-}
-
-function _color(status: string): string {
-  switch (status) {
-    case "available":
-      return kGreenInk;
-    case "reserved":
-      return kDarkGoldInk;
-    case "unavailable":
-    case "rejected":
-      return kRedInk;
-    case "used":
-      return kNavy;
-    default:
-      return kGreyInk;
-  }
-}
 
 type Loaded = { state: "pending" } | { state: "done"; list: readonly Reservation[] } | { state: "failed" };
 
@@ -130,7 +102,10 @@ function ReservationList({
             <Typography sx={{ flex: 1, fontWeight: 600, color: kNavy, overflowWrap: "anywhere" }}>
               {reservation.value}
             </Typography>
-            <StatusChip label={_label(reservation.status)} color={_color(reservation.status)} />
+            <StatusChip
+              label={nameStatusLabel(reservation.status, reservation.statusLabel)}
+              color={nameStatusColor(reservation.status)}
+            />
             {reservation.status !== "used" && (
               <Tooltip title="حذف">
                 <IconButton aria-label={`حذف ${reservation.value}`} onClick={() => _ask(reservation)}>

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { kNameStatuses } from "../../../server/reference-data";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
@@ -162,17 +163,27 @@ describe("ReserveScreen earlier requests", () => {
       "الأولمحجوز",
       "الثانيمستخدم في طلب",
       "الثالثقيد المراجعة",
-      "الرابعpending_review",
+      "الرابعحالة غير معروفة",
     ]);
     expect(within(items[1]).queryByRole("button")).not.toBeInTheDocument();
     for (const i of [0, 2, 3]) expect(within(items[i]).getByRole("button")).toBeInTheDocument();
   });
 
+  it.each(Object.entries(kNameStatuses))("shows the backend's status %s as %s", async (status, label) => {
+    open(fakeApi({ listReservations: vi.fn(async () => ({ reservations: [{ id: "1", value: "س", status }] })) }));
+    expect(await screen.findByRole("listitem")).toHaveTextContent(`س${label}`);
+  });
+
   it.each([
     [
-      "an unknown status as its raw text",
+      "an unknown status as a neutral label, never its key",
       { reservations: [{ id: "1", value: "س", status: "new_key" }] },
-      "new_key",
+      "حالة غير معروفة",
+    ],
+    [
+      "an unknown status with the backend's own label as that label",
+      { reservations: [{ id: "1", value: "س", status: "withdrawn", statusLabel: "سُحب الطلب" }] },
+      "سُحب الطلب",
     ],
     ["an answer without a list as no requests", {}, "لا طلبات بعد"],
     ["a list that is not a list as no requests", { reservations: "nope" }, "لا طلبات بعد"],

@@ -95,8 +95,19 @@ describe("home tab", () => {
   });
 
   it("counts under حجوزاتي only the names the user holds, not inquiries, refusals or lapsed ones", () => {
-    const statuses = ["reserved", "available", "approved", "unavailable", "used", "rejected", "submitted", "expired"];
-    const reservations = statuses.map((status, i) => Reservation.fromJson({ id: i, value: `اسم ${i}`, status }));
+    const statuses = [
+      "reserved",
+      "available",
+      "approved",
+      "unavailable",
+      "used",
+      "rejected",
+      "submitted",
+      "expired",
+    ];
+    const reservations = statuses.map((status, i) =>
+      Reservation.fromJson({ id: i, value: `اسم ${i}`, status }),
+    );
     renderScreen(<HomeTab />, {
       auth: new AuthState(AuthStatus.authed, "963944000111", "ليلى", [], reservations, []),
     });

@@ -170,7 +170,9 @@ describe("ReserveScreen earlier requests", () => {
   });
 
   it.each(Object.entries(kNameStatuses))("shows the backend's status %s as %s", async (status, label) => {
-    open(fakeApi({ listReservations: vi.fn(async () => ({ reservations: [{ id: "1", value: "س", status }] })) }));
+    open(
+      fakeApi({ listReservations: vi.fn(async () => ({ reservations: [{ id: "1", value: "س", status }] })) }),
+    );
     expect(await screen.findByRole("listitem")).toHaveTextContent(`س${label}`);
   });
 

@@ -218,6 +218,7 @@ describe("ReserveScreen earlier requests", () => {
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
     expect(api.removeReservation).toHaveBeenCalledWith("1");
     expect(await screen.findByText("تم حذف الطلب")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByRole("listitem")).not.toBeInTheDocument();
     reload.resolve({ reservations: rows.slice(1) });
@@ -245,6 +246,7 @@ describe("ReserveScreen earlier requests", () => {
     await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
     await screen.findByText("تم حذف الطلب");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     sending.resolve({ ok: true });
     expect(await screen.findByText("تم إرسال طلب الحجز")).toBeInTheDocument();
     expect(nameFields()[0]).toHaveValue("");
@@ -272,6 +274,62 @@ describe("ReserveScreen earlier requests", () => {
     await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
     await dismiss(user);
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(api.removeReservation).not.toHaveBeenCalled();
+  });
+
+  it("asks with a filled red delete button that reads in white", async () => {
+    const { user } = open(fakeApi({ listReservations: vi.fn(async () => listed) }));
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    const confirm = within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" });
+    expect(confirm).toHaveStyle({ backgroundColor: "#D32F2F", color: "#FFFFFF" });
+  });
+
+  it("an open dialog stays through a reload of the list, and once answered gives the back to the screen", async () => {
+    const sending = deferred<JsonObject>();
+    const reload = deferred<JsonObject>();
+    const api = fakeApi({
+      listReservations: vi.fn().mockResolvedValueOnce(listed).mockReturnValueOnce(reload.promise),
+      createReservation: vi.fn(() => sending.promise),
+    });
+    const { user } = open(api);
+    await user.type(nameFields()[0], "جديد");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    sending.resolve({ ok: true });
+    await screen.findByText("تم إرسال طلب الحجز");
+    // Behind the open dialog, so hidden from assistive technology.
+    expect(screen.getByRole("progressbar", { hidden: true })).toBeInTheDocument();
+    const dialog = screen.getByRole("dialog", { name: "حذف الطلب" });
+    expect(dialog).toHaveTextContent("حذف «الأول»؟");
+
+    await user.click(within(dialog).getByRole("button", { name: "حذف" }));
+    expect(api.removeReservation).toHaveBeenCalledWith("1");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    act(() => {
+      expect(interceptBack()).toBe(false);
+    });
+  });
+
+  it("a dialog whose request is gone after a reload stays shown while it takes the back", async () => {
+    const sending = deferred<JsonObject>();
+    const api = fakeApi({
+      listReservations: vi.fn().mockResolvedValueOnce(listed).mockResolvedValueOnce({ reservations: [] }),
+      createReservation: vi.fn(() => sending.promise),
+    });
+    const { user } = open(api);
+    await user.type(nameFields()[0], "جديد");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    sending.resolve({ ok: true });
+    expect(await screen.findByText("لا طلبات بعد")).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "حذف الطلب" })).toBeVisible();
+    act(() => {
+      expect(interceptBack()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    act(() => {
+      expect(interceptBack()).toBe(false);
+    });
     expect(api.removeReservation).not.toHaveBeenCalled();
   });
 

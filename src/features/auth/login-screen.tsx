@@ -300,7 +300,7 @@ function _SubmitButton({ busy, children }: { busy: boolean; children: ReactNode 
       disabled={busy}
       aria-busy={busy}
       aria-label={busy ? "جارٍ الإرسال" : undefined}
-      sx={{ mt: 2, minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
+      sx={{ mt: 2, minHeight: 52, fontWeight: 700, fontSize: 16 }}
     >
       {busy ? <_Spinner /> : children}
     </Button>

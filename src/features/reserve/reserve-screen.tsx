@@ -167,7 +167,7 @@ export function ReserveScreen() {
             disableElevation
             disabled={_busy}
             onClick={_submit}
-            sx={{ minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
+            sx={{ minHeight: 52, fontWeight: 700, fontSize: 16 }}
           >
             {_busy ? "..." : _mode === "inquiry" ? "إرسال الاستعلام" : "إرسال طلب الحجز"}
           </Button>

@@ -97,7 +97,13 @@ test("every wizard step's title shows whole; the step buttons are 52 high and ro
   const next = page.getByRole("button", { name: "التالي ←" });
   await expect(next).toBeVisible();
   expect((await next.boundingBox())?.height).toBeCloseTo(52, 0);
-  await page.getByRole("radio").first().click();
+  const types = page.getByRole("radio");
+  for (let i = 0; i < 6 && !(await types.first().evaluate((r) => r === document.activeElement)); i++)
+    await page.keyboard.press("Tab");
+  expect(await types.first().evaluate((r) => getComputedStyle(r).outlineStyle)).not.toBe("none");
+  await page.keyboard.press("ArrowDown");
+  await expect(types.nth(1)).toBeFocused();
+  await expect(types.nth(1)).toHaveAttribute("aria-checked", "true");
   for (const step of ["نوع الشركة", "مقدّم الطلب", "بيانات الشركة", "الاسم التجاري", "الوثائق", "المراجعة"]) {
     await expectWholeTitle(page, `تأسيس شركة — ${step}`);
     const send = page.getByRole("button", { name: step === "المراجعة" ? "إرسال الطلب ✓" : "التالي ←" });
@@ -129,7 +135,9 @@ test("the company activity search lists its results legibly, and the primary chi
   const tooltip = page.getByRole("tooltip", { name: "النشاط الرئيسي" });
   await expect(tooltip).toBeVisible();
   // Moving on towards the next chip, across the tooltip, closes it instead of keeping it over that chip.
-  await tooltip.hover();
+  const over = await tooltip.boundingBox();
+  if (!over) throw new Error("the tooltip has no box");
+  await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2, { steps: 4 });
   await expect(tooltip).toBeHidden();
 });
 
@@ -159,6 +167,8 @@ test.describe("on a touch screen", () => {
     await next.tap();
     await expect(page.getByText("اختر نوع الشركة").last()).toBeVisible();
     expect(await page.evaluate(() => matchMedia("(hover: hover)").matches)).toBe(false);
+    // A phone leaves the tapped element in the hover state until the next tap elsewhere.
+    await next.hover();
     await expect.poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(kGold);
   });
 });

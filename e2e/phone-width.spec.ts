@@ -132,13 +132,18 @@ test("the company activity search lists its results legibly, and the primary chi
   await results.getByRole("button").nth(1).click();
   const primary = page.getByText(/^★ /);
   await primary.hover();
-  const tooltip = page.getByRole("tooltip", { name: "النشاط الرئيسي" });
+  const tooltip = page.getByRole("tooltip", { name: "النشاط الرئيسي", exact: true });
   await expect(tooltip).toBeVisible();
   // Moving on towards the next chip, across the tooltip, closes it instead of keeping it over that chip.
   const over = await tooltip.boundingBox();
   if (!over) throw new Error("the tooltip has no box");
+  const before = await primary.textContent();
   await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2, { steps: 4 });
   await expect(tooltip).toBeHidden();
+  // What lay under it is the next chip, which a click there now reaches.
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(primary).not.toHaveText(before ?? "");
 });
 
 test("the reservation delete dialog asks with a filled red button", async ({ page }) => {

@@ -99,6 +99,8 @@ describe("picking the platform's seams", () => {
     const halfInstalled = async () => {
       setLinks({ open: async () => true });
       setBackButton({ onBack: () => () => {}, exitApp: () => {} });
+      setSupportFiles({ ...noSupportFiles });
+      setDefaultTransport({ ...browserTransport });
       throw new Error("Failed to fetch dynamically imported module");
     };
     await expect(installSeams(halfInstalled)).resolves.toBeUndefined();

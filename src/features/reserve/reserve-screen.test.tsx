@@ -60,6 +60,19 @@ describe("ReserveScreen name fields", () => {
     expect(screen.queryByRole("button", { name: /إزالة/ })).not.toBeInTheDocument();
   });
 
+  it("floats a name's label above the field only while it has focus or text", async () => {
+    const { user } = open();
+    const label = () => screen.getByText("الاسم التجاري 1", { selector: "label" });
+    expect(label()).toHaveAttribute("data-shrink", "false");
+    await user.click(nameFields()[0]);
+    expect(label()).toHaveAttribute("data-shrink", "true");
+    await user.tab();
+    expect(label()).toHaveAttribute("data-shrink", "false");
+    await user.type(nameFields()[0], "وردة");
+    await user.tab();
+    expect(label()).toHaveAttribute("data-shrink", "true");
+  });
+
   it("hides the add button at five fields and brings it back after a removal", async () => {
     const { user } = open();
     const add = () => user.click(screen.getByRole("button", { name: "إضافة اسم بديل" }));

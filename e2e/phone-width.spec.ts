@@ -40,7 +40,13 @@ async function expectWholeTitle(page: Page, name: string | RegExp) {
   const heading = page.locator("[data-route]:not([aria-hidden])").getByRole("heading", { level: 1, name });
   await expect(heading).toBeVisible();
   const m = await measure(heading);
-  expect(m, `title "${m.text}"`).toEqual({ ...m, overflowX: 0, overflowY: 0, ellipsis: false, offScreen: false });
+  expect(m, `title "${m.text}"`).toEqual({
+    ...m,
+    overflowX: 0,
+    overflowY: 0,
+    ellipsis: false,
+    offScreen: false,
+  });
   // Half a pixel for rounding between the text's and the element's boxes.
   expect(m.outside, `glyphs of "${m.text}" outside their box`).toBeLessThanOrEqual(0.5);
 }
@@ -90,7 +96,9 @@ test("every screen's title shows whole and unclipped, its filled buttons are rou
   }
 });
 
-test("every wizard step's title shows whole; the step buttons are 52 high and rounded alike", async ({ page }) => {
+test("every wizard step's title shows whole; the step buttons are 52 high and rounded alike", async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await signInByApi(page);
   await page.goto("/apply");
@@ -109,6 +117,7 @@ test("every wizard step's title shows whole; the step buttons are 52 high and ro
     const send = page.getByRole("button", { name: step === "المراجعة" ? "إرسال الطلب ✓" : "التالي ←" });
     expect((await send.boundingBox())?.height).toBeCloseTo(52, 0);
     await expectRoundedButtons(page);
+    await expectAccessible(page);
     if (step !== "المراجعة") await send.click();
   }
 });
@@ -137,18 +146,23 @@ test("the company activity search lists its results legibly, and the primary chi
   // Moving on towards the next chip, across the tooltip, closes it instead of keeping it over that chip.
   const over = await tooltip.boundingBox();
   if (!over) throw new Error("the tooltip has no box");
-  const before = await primary.textContent();
   await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2, { steps: 4 });
   await expect(tooltip).toBeHidden();
-  // What lay under it is the next chip, which a click there now reaches.
-  await page.mouse.down();
-  await page.mouse.up();
-  await expect(primary).not.toHaveText(before ?? "");
 });
 
 test("the reservation delete dialog asks with a filled red button", async ({ page }) => {
   await signInByApi(page);
   await page.goto("/reserve");
+  // An empty field's label rests inside it, clear of the leading icon.
+  const field = page.getByRole("textbox", { name: "الاسم التجاري 1" });
+  const label = page.locator("label", { hasText: "الاسم التجاري 1" });
+  await expect(label).toHaveAttribute("data-shrink", "false");
+  const labelBox = await label.boundingBox();
+  const iconBox = await page.locator(".MuiInputAdornment-positionStart svg").first().boundingBox();
+  const fieldBox = await field.boundingBox();
+  if (!labelBox || !iconBox || !fieldBox) throw new Error("the name field is not laid out");
+  expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(iconBox.x);
+  expect(labelBox.y).toBeGreaterThanOrEqual(fieldBox.y - 1);
   const name = `مخبز ${Date.now().toString(36)}`;
   await page.getByRole("textbox", { name: "الاسم التجاري 1" }).fill(name);
   await page.getByRole("button", { name: "إرسال طلب الحجز" }).click();

@@ -118,6 +118,15 @@ test("every wizard step's title shows whole; the step buttons are 52 high and ro
     expect((await send.boundingBox())?.height).toBeCloseTo(52, 0);
     await expectRoundedButtons(page);
     await expectAccessible(page);
+    if (step === "مقدّم الطلب") {
+      await page.getByRole("textbox", { name: "تاريخ الميلاد" }).click();
+      const picker = page.getByRole("dialog", { name: "اختر التاريخ" });
+      await expect(picker).toContainText(`كانون الثاني ${new Date().getFullYear() - 14}`);
+      await expectRoundedButtons(page);
+      await expectAccessible(page);
+      await picker.getByRole("button", { name: "إلغاء" }).click();
+      await expect(picker).toBeHidden();
+    }
     if (step !== "المراجعة") await send.click();
   }
 });

@@ -24,6 +24,9 @@ if (!chromium) {
 
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The bundle the journeys run is the one the phones get: nothing their oldest web view lacks.
+const floor = spawnSync("npx", ["tsx", "scripts/engine-floor.ts"], { stdio: "inherit" });
+if (floor.status !== 0) process.exit(floor.status ?? 1);
 const run = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: chromium },

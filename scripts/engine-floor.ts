@@ -145,10 +145,22 @@ export function iosFloor(pbxproj: string): string {
   return [...targets][0];
 }
 
-function scripts(directory: string): string[] {
-  return readdirSync(directory, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name));
+/** Every script the app ships: the bundle's files and the pages' inline scripts. */
+function scripts(directory: string): { file: string; code: string }[] {
+  const found: { file: string; code: string }[] = [];
+  for (const entry of readdirSync(directory, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    if (/\.m?js$/.test(entry.name)) found.push({ file, code: readFileSync(file, "utf8") });
+    if (!entry.name.endsWith(".html")) continue;
+    const page = readFileSync(file, "utf8");
+    for (const [, attributes, code] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+      if (!/\bsrc=/.test(attributes) && !/type=["']?application\/(ld\+)?json/.test(attributes)) {
+        found.push({ file, code });
+      }
+    }
+  }
+  return found;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -156,8 +168,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const floor = iosFloor(readFileSync(join(root, "ios/App/App.xcodeproj/project.pbxproj"), "utf8"));
   const dist = resolve(process.argv[2] ?? join(root, "dist"));
   const problems: string[] = [];
-  for (const file of scripts(dist)) {
-    const code = readFileSync(file, "utf8");
+  for (const { file, code } of scripts(dist)) {
     for (const hit of findTooNew(code, floor)) {
       const near = code.slice(Math.max(0, hit.at - 30), hit.at + 50).replace(/\s+/g, " ");
       problems.push(`${relative(root, file)}: ${hit.what} needs iOS ${hit.since}, near "${near}"`);

@@ -104,7 +104,8 @@ export class FileCookieStore extends MemoryCookieStore {
    */
   static async open(files: SupportFiles, directory: string): Promise<FileCookieStore> {
     const store = new FileCookieStore(files, `${directory}${kCookieFile}`);
-    // A read that fails (a locked or missing directory) may pass; only a file read whole is judged.
+    // A read that fails may pass (a file locked until the phone is first unlocked): it fails the
+    // opening and leaves the file alone. Only a file read whole is judged.
     const text = await files.readText(store._path);
     const entries = text === null ? null : _cookieEntries(text);
     if (text !== null && entries === null) {

@@ -16,6 +16,7 @@ import type { Country } from "../core/countries";
 import { foldDigits } from "../core/digits";
 import { filterCountries } from "./country-filter";
 import { useBackInterceptor, useStillShown } from "./navigator";
+import { kSafeBottom } from "./safe-area";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
 export interface PhoneInputProps {
@@ -333,7 +334,7 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
         onTouchStart={(e) => onTouchStart(e, true)}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", pb: kSafeBottom }}
       >
         {rows.slice(0, shownRows).map((country) => (
           <CountryRow key={country.iso} country={country} onPick={onPick} />

@@ -96,6 +96,15 @@ test("every screen's title shows whole and unclipped, its filled buttons are rou
   }
 });
 
+test("the shell's tab titles show whole and unclipped", async ({ page }) => {
+  await signInByApi(page);
+  await page.goto("/");
+  for (const tab of ["طلباتي", "حسابي"]) {
+    await page.getByRole("button", { name: tab, exact: true }).click();
+    await expectWholeTitle(page, tab);
+  }
+});
+
 test("every wizard step's title shows whole; the step buttons are 52 high and rounded alike", async ({
   page,
 }) => {

@@ -81,6 +81,8 @@ export function buildAppTheme(): Theme {
                 fontFamily: kFontFamily,
                 fontSize: 19,
                 fontWeight: 700,
+                // As tall as Cairo's glyphs, so the dots below the last letters stay inside.
+                lineHeight: 1.9,
                 color: "#FFFFFF",
                 textAlign: "center",
               },

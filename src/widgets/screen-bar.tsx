@@ -32,7 +32,7 @@ export function ScreenBar({ title }: { title: ReactNode }) {
             color: "inherit",
             fontSize: 19,
             fontWeight: 700,
-            lineHeight: 1.8,
+            lineHeight: 1.9,
             px: 7,
             py: 0.5,
             textAlign: "center",

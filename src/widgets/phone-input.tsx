@@ -14,6 +14,7 @@ import {
 } from "react";
 import type { Country } from "../core/countries";
 import { filterCountries } from "./country-filter";
+import { screenOfEntry } from "./history-entry";
 import { useBackInterceptor, useStillShown } from "./navigator";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
@@ -111,13 +112,6 @@ export function fullNumber(country: Country, text: string): string {
   return digits === "" ? "" : country.dial + digits;
 }
 
-/** The navigator's screen a history entry belongs to; null for an entry it did not write. */
-function screenOf(state: unknown): string | null {
-  const entry = state as { qalvora?: unknown; key?: unknown; depth?: unknown } | null;
-  if (entry?.qalvora !== 1 || typeof entry.key !== "string") return null;
-  return `${entry.key}@${String(entry.depth)}`;
-}
-
 type Opener = () => Promise<Country | null>;
 
 // The mounted hosts, newest last; the newest one presents the sheet.
@@ -171,9 +165,9 @@ export function CountrySheetHost() {
   // opened it (the one kept while a dialog is open) are not such a move.
   useEffect(() => {
     if (!open) return;
-    const openedOn = screenOf(window.history.state);
+    const openedOn = screenOfEntry(window.history.state);
     const onPop = (event: PopStateEvent) => {
-      const now = screenOf(event.state);
+      const now = screenOfEntry(event.state);
       if (!openedOn || !now || now !== openedOn) finish(null);
     };
     window.addEventListener("popstate", onPop);

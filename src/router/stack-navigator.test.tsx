@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type BackButton, setBackButton, webBackButton } from "./platform/back-button";
-import { createRouteTable, type Route, RouteTable, StackNavigator, StackView } from "./router";
-import { interceptBack, useBackInterceptor, useNavigator } from "./widgets/navigator";
+import { type BackButton, setBackButton, webBackButton } from "../platform/back-button";
+import { interceptBack, useBackInterceptor, useNavigator } from "../widgets/navigator";
+import { type Route, RouteTable } from "./route-table";
+import { StackNavigator } from "./stack-navigator";
+import { StackView } from "./stack-view";
 
 // Small stand-in screens: each keeps typed text so a test can tell a kept screen from a new one.
 function Screen({ name }: { name: string }) {
@@ -90,34 +92,6 @@ const browserForward = () => moveHistory(() => window.history.forward());
 const settled = (modal: boolean) => waitFor(() => expect(Boolean(window.history.state?.modal)).toBe(modal));
 
 afterEach(() => setBackButton(webBackButton));
-
-describe("route table", () => {
-  const table = createRouteTable();
-
-  it.each([
-    ["/", "/"],
-    ["/login", "/login"],
-    ["/home", "/home"],
-    ["/reserve", "/reserve"],
-    ["/activities", "/activities"],
-    ["/apply", "/apply"],
-    ["/track", "/track"],
-    ["/track/QV-2026-7", "/track/:code"],
-    ["/notifications", "/notifications"],
-    ["/how-to-use", "/how-to-use"],
-    ["/home?tab=1", "/home"],
-  ])("%s opens the route %s", (path, pattern) => {
-    expect(table.match(path)?.route.pattern).toBe(pattern);
-  });
-
-  it.each(["/track/", "/track/a/b", "/nowhere", "/home/", ""])("%s matches no route", (path) => {
-    expect(table.match(path)).toBeNull();
-  });
-
-  it("hands the detail screen the decoded last segment as its code", () => {
-    expect(table.match("/track/QV%2F7")?.params).toEqual({ code: "QV/7" });
-  });
-});
 
 describe("stack navigator", () => {
   beforeEach(() => window.history.replaceState(null, "", "/"));

@@ -307,6 +307,36 @@ describe("the browser's back with a dialog open", () => {
   });
 });
 
+describe("a screen hidden below another", () => {
+  beforeEach(() => window.history.replaceState(null, "", "/"));
+
+  it("takes no back: the dialog it left open waits, the top screen closes", async () => {
+    let systemBack = () => {};
+    setBackButton({
+      onBack(handler) {
+        systemBack = handler;
+        return () => {};
+      },
+      exitApp: vi.fn(),
+    });
+    const user = userEvent.setup();
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/ask"));
+    await user.click(screen.getByRole("button", { name: "اسأل" }));
+    act(() => navigator.push("/reserve"));
+    await settled(false);
+    act(() => systemBack());
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/ask"]);
+    expect(screen.getByRole("dialog", { name: "سؤال" })).toBeInTheDocument();
+    // Back on its own screen, the dialog takes the back again.
+    await settled(true);
+    act(() => systemBack());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/ask"]);
+  });
+});
+
 describe("history left from before a reload", () => {
   it("going back onto an old entry of the shell keeps the shell that is up", async () => {
     const user = userEvent.setup();

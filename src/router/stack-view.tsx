@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { Component, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { kNavy, kPageBackground } from "../core/theme";
-import { NavigatorContext, StartLinkContext, useNavigator } from "../widgets/navigator";
+import { NavigatorContext, ScreenOnTopContext, StartLinkContext, useNavigator } from "../widgets/navigator";
 import type { RouteTable } from "./route-table";
 import { preloadScreens } from "./screen-modules";
 import { StackNavigator } from "./stack-navigator";
@@ -85,7 +85,9 @@ export function StackView({
                   visibility: top ? "visible" : "hidden",
                 }}
               >
-                <ScreenBoundary>{entry.element}</ScreenBoundary>
+                <ScreenOnTopContext.Provider value={top}>
+                  <ScreenBoundary>{entry.element}</ScreenBoundary>
+                </ScreenOnTopContext.Provider>
               </Box>
             );
           })}

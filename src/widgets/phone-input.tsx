@@ -27,6 +27,8 @@ export interface PhoneInputProps {
   readonly label?: string;
   /** Id of a visible label outside the control that names the national-number field. */
   readonly labelledBy?: string;
+  /** Id of a note about the number, such as a warning, read out with the field. */
+  readonly describedBy?: string;
 }
 
 const kRejected = /[^0-9 ]/g;
@@ -39,7 +41,7 @@ function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret
 }
 
 export function PhoneInput(props: PhoneInputProps) {
-  const { country, value, onChange, onCountry, label, labelledBy } = props;
+  const { country, value, onChange, onCountry, label, labelledBy, describedBy } = props;
   const stillShown = useStillShown();
 
   const _pick = async () => {
@@ -99,6 +101,7 @@ export function PhoneInput(props: PhoneInputProps) {
             dir: "ltr",
             "aria-label": label || labelledBy ? undefined : "رقم الهاتف",
             "aria-labelledby": labelledBy,
+            "aria-describedby": describedBy,
           },
         }}
       />

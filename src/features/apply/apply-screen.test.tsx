@@ -48,6 +48,8 @@ function open(options: { auth?: AuthState; api?: ReturnType<typeof fakeApi> } = 
 }
 
 const next = () => screen.getByRole("button", { name: "التالي ←" });
+const kPhoneTooLong = "رقم الهاتف / واتساب أطول من 15 رقماً مع رمز الدولة";
+const kLongWarning = "الرقم أطول من 15 رقماً مع رمز الدولة؛ لا تكتب رمز الدولة مرة أخرى.";
 const alertText = async (text: string) => expect(await screen.findByRole("alert")).toHaveTextContent(text);
 
 async function toReview(user: ReturnType<typeof userEvent.setup>) {
@@ -103,6 +105,9 @@ describe("the wizard frame", { timeout: 30_000 }, () => {
     ["an empty phone", { phone: "" }, "رقم الهاتف / واتساب مطلوب"],
     ["four national digits", { phone: "0944 1" }, "رقم الهاتف / واتساب مطلوب"],
     ["five national digits", { phone: "94412" }, null],
+    ["the dial code typed again: 16 digits", { phone: "963 0944 123 456" }, kPhoneTooLong],
+    ["the same for a company", { kind: "legal", phone: "963 0944 123 456" }, kPhoneTooLong],
+    ["15 digits with the dial code", { phone: "944 123 456 789" }, null],
   ])("checks the applicant step: %s", async (_label, typed, refusal) => {
     const { user } = open();
     await user.click(await screen.findByRole("radio", { name: /مؤسسة فردية/ }));
@@ -129,6 +134,35 @@ describe("the wizard frame", { timeout: 30_000 }, () => {
       expect(screen.getByRole("heading", { name: "تأسيس شركة — بيانات الشركة" })).toBeInTheDocument();
     }
   });
+
+  it.each<[string, boolean, string]>([
+    ["الهاتف / واتساب *", false, kPhoneTooLong],
+    ["هاتف الممثّل", true, "هاتف الممثّل أطول من 15 رقماً مع رمز الدولة"],
+  ])(
+    "warns under %s while it holds more than 15 digits, and keeps the step",
+    async (label, legal, refusal) => {
+      const { user } = open();
+      await user.click(await screen.findByRole("radio", { name: /مؤسسة فردية/ }));
+      await user.click(next());
+      if (legal) {
+        await user.click(screen.getByRole("combobox", { name: /صفة المؤسس/ }));
+        await user.click(screen.getByRole("option", { name: "شخص اعتباري (شركة)" }));
+      }
+      const phone = screen.getByRole("textbox", { name: label });
+      await user.clear(phone);
+      await user.type(phone, "963 0944 123 45");
+      expect(screen.queryByText(kLongWarning)).not.toBeInTheDocument();
+      await user.type(phone, "6");
+      expect(phone).toHaveAccessibleDescription(kLongWarning);
+      await user.click(next());
+      await alertText(refusal);
+      expect(screen.getByRole("heading", { name: "بيانات مقدّم الطلب" })).toBeInTheDocument();
+      await user.type(phone, "{Backspace}");
+      expect(screen.queryByText(kLongWarning)).not.toBeInTheDocument();
+      await user.click(next());
+      expect(screen.getByRole("heading", { name: "تأسيس شركة — بيانات الشركة" })).toBeInTheDocument();
+    },
+  );
 
   it("lets the empty company, names and documents steps pass and ends on the send button", async () => {
     const { user } = open();

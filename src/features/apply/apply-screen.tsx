@@ -16,6 +16,7 @@ import {
   buildApplicationDocument,
   holdsInput,
   initialWizardState,
+  phoneTooLong,
   type WizardState,
 } from "./application-document";
 import { DiscardDialog } from "./discard-dialog";
@@ -194,6 +195,15 @@ export function ApplyScreen() {
       }
       if (fullNumber(form.phoneCountry, form.phone).length < 8) {
         showSnack("رقم الهاتف / واتساب مطلوب", true);
+        return false;
+      }
+      // Such a number would only be refused when sending, five steps later.
+      if (phoneTooLong(form.phoneCountry, form.phone)) {
+        showSnack("رقم الهاتف / واتساب أطول من 15 رقماً مع رمز الدولة", true);
+        return false;
+      }
+      if (form.kind === "legal" && phoneTooLong(form.repCountry, form.repPhone)) {
+        showSnack("هاتف الممثّل أطول من 15 رقماً مع رمز الدولة", true);
         return false;
       }
     }

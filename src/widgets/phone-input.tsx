@@ -16,6 +16,7 @@ import type { Country } from "../core/countries";
 import { filterCountries } from "./country-filter";
 import { screenOfEntry } from "./history-entry";
 import { useBackInterceptor, useStillShown } from "./navigator";
+import { kSafeBottom } from "./safe-area";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
 export interface PhoneInputProps {
@@ -328,7 +329,7 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
         onTouchStart={(e) => onTouchStart(e, true)}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", pb: kSafeBottom }}
       >
         {rows.slice(0, shownRows).map((country) => (
           <CountryRow key={country.iso} country={country} onPick={onPick} />

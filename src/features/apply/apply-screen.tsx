@@ -260,11 +260,24 @@ export function ApplyScreen() {
     }
   };
 
+  // Also over the sign-in prompt: a session that ended leaves what was typed in the form.
+  const discardDialog = (
+    <DiscardDialog
+      open={askingToDiscard}
+      onKeep={() => setAskingToDiscard(false)}
+      onDiscard={() => {
+        setAskingToDiscard(false);
+        navigator.back();
+      }}
+    />
+  );
+
   if (!authed) {
     return (
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
         <ScreenBar title="تأسيس شركة" />
         <SignInPrompt message="يلزم تسجيل الدخول لتقديم طلب" />
+        {discardDialog}
       </Box>
     );
   }
@@ -280,14 +293,7 @@ export function ApplyScreen() {
         <Box key={step}>{_buildStep()}</Box>
       </Box>
       <_NavBar step={step} count={kTitles.length} busy={busy} onPrev={_prev} onNext={_next} />
-      <DiscardDialog
-        open={askingToDiscard}
-        onKeep={() => setAskingToDiscard(false)}
-        onDiscard={() => {
-          setAskingToDiscard(false);
-          navigator.back();
-        }}
-      />
+      {discardDialog}
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import type { JsonObject } from "../../data/models";
 import { setBackButton, webBackButton } from "../../platform/back-button";
 import { RouteTable, StackNavigator, StackView } from "../../router";
 import { AuthState, AuthStatus } from "../../state/auth";
+import { authProvider } from "../../state/providers";
 import { renderScreen } from "../../test-utils";
 import { ApplyScreen } from "./apply-screen";
 
@@ -48,13 +49,13 @@ afterEach(() => setBackButton(webBackButton));
 async function openWizard() {
   const user = userEvent.setup({ delay: null });
   const navigator = new StackNavigator(table);
-  renderScreen(<StackView navigator={navigator} />, { api, auth: kSession });
+  const { container } = renderScreen(<StackView navigator={navigator} />, { api, auth: kSession });
   act(() => navigator.go("/home"));
   act(() => navigator.push("/apply"));
   await user.click(await screen.findByRole("radio", { name: /مؤسسة فردية/ }));
   await user.click(screen.getByRole("button", { name: "التالي ←" }));
   await screen.findByRole("heading", { name: "تأسيس شركة — مقدّم الطلب" });
-  return { user, navigator };
+  return { user, navigator, container };
 }
 
 const guarded = (on: boolean) => waitFor(() => expect(Boolean(window.history.state?.modal)).toBe(on));
@@ -137,6 +138,16 @@ describe("back on the wizard", { timeout: 60_000 }, () => {
     await pressBack(kind, user);
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(screen.getByRole("textbox", { name: "اسم الأم" })).toHaveValue("مريم");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/apply"]);
+  });
+
+  it("still asks when the session ended while the wizard held typed values", async () => {
+    const { user, navigator, container } = await openWizard();
+    await user.type(screen.getByRole("textbox", { name: "اسم الأم" }), "مريم");
+    act(() => container.set(authProvider, AuthState.guest));
+    expect(await screen.findByText("يلزم تسجيل الدخول لتقديم طلب")).toBeInTheDocument();
+    await pressBack("system", user);
+    expect(await screen.findByRole("dialog", { name: "تجاهل الطلب؟" })).toBeInTheDocument();
     expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/apply"]);
   });
 

@@ -33,37 +33,56 @@ export interface Expiry {
   days: number;
 }
 
-/** Requests made on or before this moment have run out. */
-function cutoff({ now, days }: Expiry): string {
-  return isoSeconds(now - days * kDayMs);
+// The session's answer is asked for on every app start: date arithmetic is done once per distinct value.
+const kRemembered = 10_000;
+const kCutoffs = new Map<number, string>();
+const kExpiries = new Map<string, string>();
+
+function remembered<K>(map: Map<K, string>, key: K, make: () => string): string {
+  let value = map.get(key);
+  if (value === undefined) {
+    if (map.size >= kRemembered) map.clear();
+    value = make();
+    map.set(key, value);
+  }
+  return value;
 }
 
-function shown(row: ReservationRow, { days }: Expiry) {
+/** Requests made on or before this moment have run out. */
+function cutoff({ now, days }: Expiry): string {
+  const second = Math.floor(now / 1000) - days * 86_400;
+  return remembered(kCutoffs, second, () => isoSeconds(second * 1000));
+}
+
+function expiresAt(createdAt: string, days: number): string {
+  return remembered(kExpiries, `${days}|${createdAt}`, () =>
+    isoSeconds(Date.parse(createdAt) + days * kDayMs),
+  );
+}
+
+/** A request as the lists show it; one that has run out reads as expired before a write marks it so. */
+function shown(row: ReservationRow, due: string, days: number) {
+  const status = row.status === "reserved" && row.created_at <= due ? "expired" : row.status;
   return {
     id: String(row.id),
     value: row.value,
-    status: row.status,
-    statusLabel: kNameStatuses[row.status] ?? row.status,
+    status,
+    statusLabel: kNameStatuses[status] ?? status,
     mode: row.mode,
     createdAt: row.created_at,
-    ...(row.status === "reserved"
-      ? { expiresAt: isoSeconds(Date.parse(row.created_at) + days * kDayMs) }
-      : {}),
+    expiresAt: status === "reserved" ? expiresAt(row.created_at, days) : undefined,
   };
 }
-
-// A run-out request reads as expired at once; the next write turns it so in the table and frees its name.
-const kStatusNow = "CASE WHEN status = 'reserved' AND created_at <= @cutoff THEN 'expired' ELSE status END";
 
 function prepare(db: Db) {
   return {
     list: db.prepare(
-      `SELECT id, value, ${kStatusNow} AS status, mode, created_at FROM reservations
-       WHERE user_id = @userId ORDER BY id DESC LIMIT ${kListLimit}`,
+      `SELECT id, value, status, mode, created_at FROM reservations
+       WHERE user_id = ? ORDER BY id DESC LIMIT ${kListLimit}`,
     ),
     selectable: db.prepare(
       `SELECT id, value, status, mode, created_at FROM reservations
-       WHERE user_id = @userId AND status = 'reserved' AND created_at > @cutoff ORDER BY id DESC LIMIT ${kListLimit}`,
+       WHERE user_id = ? AND status = 'reserved' AND created_at > ? ORDER BY id DESC LIMIT ${kListLimit}`,
     ),
     expire: db.prepare(
       "UPDATE reservations SET status = 'expired' WHERE status = 'reserved' AND created_at <= ?",
@@ -99,8 +118,8 @@ function statements(db: Db): ReturnType<typeof prepare> {
 
 /** The user's newest requests, as the session and the reserve screen list them. */
 export function listReservations(db: Db, userId: number, expiry: Expiry) {
-  const rows = statements(db).list.all({ userId, cutoff: cutoff(expiry) }) as ReservationRow[];
-  return rows.map((row) => shown(row, expiry));
+  const due = cutoff(expiry);
+  return (statements(db).list.all(userId) as ReservationRow[]).map((row) => shown(row, due, expiry.days));
 }
 
 /** Frees the names of run-out reservations; called inside each write that looks at holders. */
@@ -196,8 +215,9 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext)
   app.get("/api/client/reservations/selectable", { preValidation: ctx.sessions.guard }, async (request) => {
     const user = signedIn(request);
     const expiry = expiryNow();
-    const rows = prepared.selectable.all({ userId: user.id, cutoff: cutoff(expiry) }) as ReservationRow[];
-    return { ok: true, reservations: rows.map((row) => shown(row, expiry)) };
+    const due = cutoff(expiry);
+    const rows = prepared.selectable.all(user.id, due) as ReservationRow[];
+    return { ok: true, reservations: rows.map((row) => shown(row, due, expiry.days)) };
   });
 
   app.post<{ Body: { values: string[]; mode: ReserveMode } }>(

@@ -1,5 +1,6 @@
 // Operator command: npm run admin -- <command> ...  (works on QALVORA_DB, also while the server runs)
 import { openDatabase } from "./database";
+import { readLimits } from "./limits";
 import {
   liftRejection,
   listFiles,
@@ -10,6 +11,7 @@ import {
   showFile,
 } from "./operator";
 import { kNameStatuses, kStages } from "./reference-data";
+import { expireReservations } from "./reservations";
 
 const kUsage = `usage: npm run admin -- <command>
 
@@ -40,6 +42,8 @@ function run(args: string[]): void {
   }
   const db = openDatabase(process.env.QALVORA_DB?.trim() || "./data/qalvora.db");
   try {
+    // A reservation that ran out holds nothing the operator might hand to someone else.
+    expireReservations(db, { now: Date.now(), days: readLimits(process.env).reservationDays });
     switch (command) {
       case "list": {
         if (rest.length > 0) usage("list takes no arguments");

@@ -25,6 +25,9 @@ if (!chromium) {
 
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The bundle the journeys run is the one the phones get: nothing their oldest web view lacks.
+const floor = spawnSync("npx", ["tsx", "scripts/engine-floor.ts"], { stdio: "inherit" });
+if (floor.status !== 0) process.exit(floor.status ?? 1);
 // Two runs on one machine must not meet on one port.
 async function freePort() {
   const server = createServer();

@@ -1,5 +1,6 @@
 // Operator command: npm run admin -- <command> ...  (works on QALVORA_DATABASE_URL or QALVORA_DB, also while
 // the server runs)
+import { readLimits } from "./limits";
 import {
   liftRejection,
   listFiles,
@@ -10,6 +11,7 @@ import {
   showFile,
 } from "./operator";
 import { kNameStatuses, kStages } from "./reference-data";
+import { reservationCutoff } from "./reservations";
 import { openStore } from "./store/store";
 
 const kUsage = `usage: npm run admin -- <command>
@@ -45,6 +47,8 @@ async function run(args: string[]): Promise<void> {
     poolSize: 2,
   });
   try {
+    // A reservation that ran out holds nothing the operator might hand to someone else.
+    await db.reservations.expire(reservationCutoff(Date.now(), readLimits(process.env).reservationDays));
     switch (command) {
       case "list": {
         if (rest.length > 0) usage("list takes no arguments");

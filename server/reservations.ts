@@ -18,33 +18,57 @@ export interface Expiry {
   days: number;
 }
 
+// The session's answer is asked for on every app start: date arithmetic is done once per distinct value.
+const kRemembered = 10_000;
+const kCutoffs = new Map<number, string>();
+const kExpiries = new Map<string, string>();
+
+function remembered<K>(map: Map<K, string>, key: K, make: () => string): string {
+  let value = map.get(key);
+  if (value === undefined) {
+    if (map.size >= kRemembered) map.clear();
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
 /** Requests made on or before this moment have run out. */
-export function reservationCutoff(now: number, days: number): string {
-  return isoSeconds(now - days * kDayMs);
-}
-
 function cutoff({ now, days }: Expiry): string {
-  return reservationCutoff(now, days);
+  const second = Math.floor(now / 1000) - days * 86_400;
+  return remembered(kCutoffs, second, () => isoSeconds(second * 1000));
 }
 
-function shown(row: ReservationRow, { days }: Expiry) {
+/** The same moment for a clock reading and a number of days. */
+export function reservationCutoff(now: number, days: number): string {
+  return cutoff({ now, days });
+}
+
+function expiresAt(createdAt: string, days: number): string {
+  return remembered(kExpiries, `${days}|${createdAt}`, () =>
+    isoSeconds(Date.parse(createdAt) + days * kDayMs),
+  );
+}
+
+/** A request as the lists show it; one that has run out reads as expired before a write marks it so. */
+function shown(row: ReservationRow, due: string, days: number) {
+  const status = row.status === "reserved" && row.created_at <= due ? "expired" : row.status;
   return {
     id: String(row.id),
     value: row.value,
-    status: row.status,
-    statusLabel: kNameStatuses[row.status] ?? row.status,
+    status,
+    statusLabel: kNameStatuses[status] ?? status,
     mode: row.mode,
     createdAt: row.created_at,
-    ...(row.status === "reserved"
-      ? { expiresAt: isoSeconds(Date.parse(row.created_at) + days * kDayMs) }
-      : {}),
+    expiresAt: status === "reserved" ? expiresAt(row.created_at, days) : undefined,
   };
 }
 
 /** The user's newest requests, as the session and the reserve screen list them. */
 export async function listReservations(ctx: AppContext, userId: number, expiry: Expiry) {
-  const rows = await ctx.store.reservations.list(userId, cutoff(expiry), kListLimit);
-  return rows.map((row) => shown(row, expiry));
+  const due = cutoff(expiry);
+  const rows = await ctx.store.reservations.list(userId, kListLimit);
+  return rows.map((row) => shown(row, due, expiry.days));
 }
 
 const kTexts = {
@@ -74,8 +98,9 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: AppContext)
   app.get("/api/client/reservations/selectable", { preValidation: ctx.sessions.guard }, async (request) => {
     const user = signedIn(request);
     const expiry = expiryNow();
-    const rows = await store.reservations.selectable(user.id, cutoff(expiry), kListLimit);
-    return { ok: true, reservations: rows.map((row) => shown(row, expiry)) };
+    const due = cutoff(expiry);
+    const rows = await store.reservations.selectable(user.id, due, kListLimit);
+    return { ok: true, reservations: rows.map((row) => shown(row, due, expiry.days)) };
   });
 
   app.post<{ Body: { values: string[]; mode: ReserveMode } }>(

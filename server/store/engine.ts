@@ -100,7 +100,11 @@ function sqliteEngine(options: EngineOptions): Engine {
 // few texts again and again. Texts without values (the migrations) go as they are, several statements at once.
 function namedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  (client as unknown as { query: unknown }).query = (text: unknown, values?: unknown[], ...rest: unknown[]) => {
+  (client as unknown as { query: unknown }).query = (
+    text: unknown,
+    values?: unknown[],
+    ...rest: unknown[]
+  ) => {
     if (typeof text === "string" && Array.isArray(values) && values.length > 0) {
       const name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
       return query({ name, text, values }, ...rest);

@@ -42,8 +42,10 @@ export type ReserveAnswer =
 export type RemoveAnswer = "removed" | "missing" | "used" | "rejected";
 
 export interface ReservationStore {
-  /** The user's newest requests; a run-out reservation reads as expired at once. */
-  list(userId: number, cutoff: string, limit: number): Promise<ReservationRow[]>;
+  /** The user's newest requests, as stored (one that ran out may still read reserved). */
+  list(userId: number, limit: number): Promise<ReservationRow[]>;
+  /** Marks every reservation that ran out as expired, freeing its name. */
+  expire(cutoff: string): Promise<void>;
   /** Reserved names no file uses yet, newest first. */
   selectable(userId: number, cutoff: string, limit: number): Promise<ReservationRow[]>;
   /** All names of one request in one transaction; a second holder is refused by the unique index. */
@@ -115,19 +117,14 @@ export function reservationStore(engine: Engine): ReservationStore {
 
   const list = prepared(
     db,
-    (q, userId: number, cutoff: string, limit: number) =>
+    (q, userId: number, limit: number) =>
       q
         .selectFrom("reservations")
-        .select([
-          ...kColumns,
-          sql<string>`CASE WHEN status = 'reserved' AND created_at <= ${cutoff} THEN 'expired' ELSE status END`.as(
-            "status",
-          ),
-        ])
+        .select([...kColumns, "status"])
         .where("user_id", "=", userId)
         .orderBy("id", "desc")
         .limit(limit),
-    3,
+    2,
   );
   const selectable = prepared(
     db,
@@ -146,6 +143,7 @@ export function reservationStore(engine: Engine): ReservationStore {
   return {
     list,
     selectable,
+    expire: (cutoff) => engine.write((tx) => expireReservations(tx, cutoff)),
 
     reserve: (r) =>
       engine

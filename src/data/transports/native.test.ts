@@ -300,6 +300,11 @@ describe("the session on the phone", () => {
         files.set(path, data);
         return { uri: path };
       },
+      rename: async ({ from, to }: { from: string; to: string }) => {
+        files.set(to, files.get(from) ?? "");
+        files.delete(from);
+      },
+      deleteFile: async ({ path }: { path: string }) => void files.delete(path),
     };
   }
 

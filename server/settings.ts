@@ -1,3 +1,6 @@
+import type { Synchronous } from "./database";
+import { type Limits, readLimits } from "./limits";
+
 export type Mode = "development" | "production";
 
 export interface WhatsAppSettings {
@@ -47,13 +50,16 @@ export interface Settings {
   connections: ConnectionSettings;
   whatsapp: WhatsAppSettings | null;
   logLevel: string;
+  /** FULL by default in production: an acknowledged write survives a power cut, not only a crash. */
+  dbSynchronous: Synchronous;
+  limits: Limits;
 }
 
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function intSetting(
+export function intSetting(
   env: Env,
   name: string,
   fallback: number,
@@ -162,6 +168,16 @@ function checkMode(mode: Mode, host: string, env: Env, whatsapp: WhatsAppSetting
   }
 }
 
+function synchronousSetting(env: Env, mode: Mode): Synchronous {
+  const raw = env.QALVORA_DB_SYNCHRONOUS?.trim().toUpperCase() || (mode === "production" ? "FULL" : "NORMAL");
+  if (raw !== "FULL" && raw !== "NORMAL") {
+    throw new SettingsError(
+      `QALVORA_DB_SYNCHRONOUS must be "full" or "normal", got "${env.QALVORA_DB_SYNCHRONOUS}"`,
+    );
+  }
+  return raw;
+}
+
 /** Reads the server's settings from the environment; throws SettingsError with a readable reason. */
 export function readSettings(env: Env = process.env): Settings {
   const rawMode = env.QALVORA_MODE?.trim() || "development";
@@ -195,5 +211,7 @@ export function readSettings(env: Env = process.env): Settings {
     connections: connectionSettings(env),
     whatsapp,
     logLevel: logLevelSetting(env),
+    dbSynchronous: synchronousSetting(env, mode),
+    limits: readLimits(env),
   };
 }

@@ -133,16 +133,6 @@ function databaseUrlSetting(env: Env): string | null {
   return raw;
 }
 
-function synchronousSetting(env: Env, mode: Mode): Synchronous {
-  const raw = env.QALVORA_DB_SYNCHRONOUS?.trim().toUpperCase() || (mode === "production" ? "FULL" : "NORMAL");
-  if (raw !== "FULL" && raw !== "NORMAL") {
-    throw new SettingsError(
-      `QALVORA_DB_SYNCHRONOUS must be "full" or "normal", got "${env.QALVORA_DB_SYNCHRONOUS}"`,
-    );
-  }
-  return raw;
-}
-
 function isLoopback(host: string): boolean {
   const bare = host.toLowerCase().replace(/^\[|\]$/g, "");
   return bare === "localhost" || bare === "::1" || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
@@ -197,6 +187,16 @@ function checkMode(mode: Mode, host: string, env: Env, whatsapp: WhatsAppSetting
       `QALVORA_WHATSAPP_API_URL must be an https:// URL in production, got "${whatsapp.apiUrl}"`,
     );
   }
+}
+
+function synchronousSetting(env: Env, mode: Mode): Synchronous {
+  const raw = env.QALVORA_DB_SYNCHRONOUS?.trim().toUpperCase() || (mode === "production" ? "FULL" : "NORMAL");
+  if (raw !== "FULL" && raw !== "NORMAL") {
+    throw new SettingsError(
+      `QALVORA_DB_SYNCHRONOUS must be "full" or "normal", got "${env.QALVORA_DB_SYNCHRONOUS}"`,
+    );
+  }
+  return raw;
 }
 
 /** Reads the server's settings from the environment; throws SettingsError with a readable reason. */

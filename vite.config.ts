@@ -1,12 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress.ts";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
+  // No source maps: they would be served and copied into the phone shells with the app's sources.
   // The startup budget is checked on gzipped sizes by bench/startup.bench.ts; this is only the warning.
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 600 },
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 600 },
   server: {
     proxy: { "/api": `http://127.0.0.1:${serverPort}` },
   },

@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress.ts";
+import { prerenderPlugin } from "./scripts/prerender.ts";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), prerenderPlugin(), precompress()],
   // No source maps: they would be served and copied into the phone shells with the app's sources.
   // The startup budget is checked on gzipped sizes by bench/startup.bench.ts; this is only the warning.
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 600 },

@@ -1,21 +1,18 @@
-import "@fontsource/cairo/400.css";
-import "@fontsource/cairo/600.css";
-import "@fontsource/cairo/700.css";
-import "@fontsource/cairo/800.css";
+import "./fonts.css";
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
+import { useCountrySheetWanted } from "./widgets/country-sheet-slot";
 import { SnackHost } from "./widgets/ui";
 
-// The country sheet is only ever opened from the login screen, which is reached from the home
-// shell: its host is mounted (and its code fetched) once the shell is up, not before.
+// The sheet's host is mounted (and its code fetched) only once a phone field is on screen.
 const CountrySheetHost = lazy(() =>
   import("./widgets/phone-input").then((module) => ({ default: module.CountrySheetHost })),
 );
@@ -23,11 +20,17 @@ const CountrySheetHost = lazy(() =>
 // Emotion flips left and right in every style, so the screens are written once for right to left.
 export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 
+export interface QalvoraAppProps {
+  /** The session is known before the first render: open on the home shell (see main.tsx). */
+  readonly startAtHome?: boolean;
+  /** The window the navigator follows; the build's prerender passes a stand-in. */
+  readonly host?: Window;
+}
+
 /** The root: Arabic, right to left, the brand theme, and the screen stack. */
-export function QalvoraApp() {
+export function QalvoraApp({ startAtHome = false, host }: QalvoraAppProps) {
   const table = useAtomValue(routerProvider);
-  const [shellShown, setShellShown] = useState(false);
-  const onShellShown = useCallback(() => setShellShown(true), []);
+  const sheetWanted = useCountrySheetWanted();
   useEffect(() => {
     document.title = "Qalvora";
     document.documentElement.lang = "ar";
@@ -38,9 +41,9 @@ export function QalvoraApp() {
       <ThemeProvider theme={buildAppTheme()}>
         <CssBaseline />
         <div dir="rtl" lang="ar">
-          <AppRouter table={table} onShellShown={onShellShown} />
+          <AppRouter table={table} startAtHome={startAtHome} host={host} />
           <SnackHost />
-          {shellShown && (
+          {sheetWanted && (
             <Suspense fallback={null}>
               <CountrySheetHost />
             </Suspense>

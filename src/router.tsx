@@ -189,9 +189,11 @@ export class StackNavigator implements Navigator {
   private _guarded = false;
   private _guardTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** `startAtHome`: the session is already known, so the stack begins at the shell, not the splash. */
   constructor(
     private readonly _table: RouteTable,
     private readonly _window: Window = window,
+    startAtHome = false,
   ) {
     const opened = pathOnly(_window.location.pathname);
     const match = _table.match(opened);
@@ -202,8 +204,9 @@ export class StackNavigator implements Navigator {
       return;
     }
     if (match.route.pattern !== "/" && match.route.pattern !== "/home") this._startLink = opened;
-    this._stack = [this._entry("/")];
-    this._steps.push({ kind: "replace", state: this._state(this._stack[0], 0), url: "/" });
+    const first = startAtHome ? "/home" : "/";
+    this._stack = [this._entry(first)];
+    this._steps.push({ kind: "replace", state: this._state(this._stack[0], 0), url: first });
   }
 
   get stack(): readonly StackEntry[] {
@@ -501,7 +504,11 @@ export function StackView({
   navigator: StackNavigator;
   onShellShown?: () => void;
 }) {
-  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const stack = useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.stack,
+    () => navigator.stack,
+  );
   useEffect(() => navigator.attach(), [navigator]);
   const shellUp = stack[0]?.pattern === "/home";
   useEffect(() => {
@@ -544,7 +551,18 @@ export function StackView({
 }
 
 /** The app's navigation: a stack navigator over the given (or the app's) route table. */
-export function AppRouter({ table: routes, onShellShown }: { table: RouteTable; onShellShown?: () => void }) {
-  const [navigator] = useState(() => new StackNavigator(routes));
+export function AppRouter({
+  table: routes,
+  onShellShown,
+  startAtHome = false,
+  host,
+}: {
+  table: RouteTable;
+  onShellShown?: () => void;
+  startAtHome?: boolean;
+  /** The window to follow; the build's prerender has none of its own. */
+  host?: Window;
+}) {
+  const [navigator] = useState(() => new StackNavigator(routes, host ?? window, startAtHome));
   return <StackView navigator={navigator} onShellShown={onShellShown} />;
 }

@@ -14,6 +14,7 @@ import {
 } from "react";
 import type { Country } from "../core/countries";
 import { filterCountries } from "./country-filter";
+import { wantCountrySheet } from "./country-sheet-slot";
 import { useBackInterceptor, useStillShown } from "./navigator";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
@@ -40,6 +41,7 @@ function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret
 export function PhoneInput(props: PhoneInputProps) {
   const { country, value, onChange, onCountry, label, labelledBy } = props;
   const stillShown = useStillShown();
+  useEffect(wantCountrySheet, []);
 
   const _pick = async () => {
     const picked = await showCountrySheet();

@@ -44,7 +44,11 @@ function subscribe(listener: () => void) {
 
 /** Placed once at the root; shows what `showSnack` asks for. */
 export function SnackHost() {
-  const latest = useSyncExternalStore(subscribe, () => pending);
+  const latest = useSyncExternalStore(
+    subscribe,
+    () => pending,
+    () => null,
+  );
   const [shown, setShown] = useState<Snack | null>(null);
   const [open, setOpen] = useState(false);
   // The last message taken up: one that has left must not come back when the host redraws.

@@ -125,10 +125,13 @@ function VDivider() {
   return <Box aria-hidden sx={{ width: "1px", alignSelf: "stretch", bgcolor: kBorderBeige }} />;
 }
 
-function Stat({ count, label }: { count: number; label: string }) {
+// `list` names the session's list the count is of: the page's inline script fills it in before the app runs.
+function Stat({ count, label, list }: { count: number; label: string; list: string }) {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <Typography sx={{ color: kNavy, fontWeight: 800, fontSize: 22 }}>{count}</Typography>
+      <Typography data-count={list} sx={{ color: kNavy, fontWeight: 800, fontSize: 22 }}>
+        {count}
+      </Typography>
       <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>{label}</Typography>
     </Box>
   );
@@ -141,11 +144,11 @@ function AccountSummary() {
     <Box sx={{ mt: 3, bgcolor: "#fff", border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
       {auth.status === AuthStatus.authed ? (
         <Box sx={{ display: "flex", alignItems: "center" }}>
-          <Stat count={auth.applications.length} label="طلباتي" />
+          <Stat count={auth.applications.length} label="طلباتي" list="applications" />
           <VDivider />
-          <Stat count={auth.drafts.length} label="المسودات" />
+          <Stat count={auth.drafts.length} label="المسودات" list="drafts" />
           <VDivider />
-          <Stat count={auth.reservations.length} label="حجوزاتي" />
+          <Stat count={auth.reservations.length} label="حجوزاتي" list="reservations" />
         </Box>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>

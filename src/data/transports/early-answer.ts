@@ -37,7 +37,7 @@ export function takeEarlyAnswer(exchange: Exchange): Promise<RawResponse> | null
       status: answer.status,
       headers,
       body: new Uint8Array(answer.body ?? new ArrayBuffer(0)),
-      url: new URL(answer.url || exchange.url),
+      url: URL.canParse(answer.url ?? "") ? new URL(answer.url as string) : exchange.url,
     };
   });
 }

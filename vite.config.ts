@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress.ts";
@@ -7,6 +8,15 @@ const serverPort = Number(process.env.PORT ?? 8080);
 
 export default defineConfig({
   plugins: [react(), prerenderPlugin(), precompress()],
+  // The messaging plugin's browser side is never used (push runs in the phone shells); without
+  // this it would need the whole Firebase web SDK installed.
+  resolve: {
+    alias: {
+      "firebase/messaging": fileURLToPath(
+        new URL("./src/platform/firebase-messaging-web.ts", import.meta.url),
+      ),
+    },
+  },
   // No source maps: they would be served and copied into the phone shells with the app's sources.
   // The startup budget is checked on gzipped sizes by bench/startup.bench.ts; this is only the warning.
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 600 },

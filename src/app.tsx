@@ -4,13 +4,17 @@ import { CacheProvider } from "@emotion/react";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
 import { useCountrySheetWanted } from "./widgets/country-sheet-slot";
-import { SnackHost } from "./widgets/ui";
+
+// Needed only once something has to be said; a message asked for earlier waits for it.
+const SnackHost = lazy(() =>
+  import("./widgets/snack-host").then((module) => ({ default: module.SnackHost })),
+);
 
 // The sheet's host is mounted (and its code fetched) only once a phone field is on screen.
 const CountrySheetHost = lazy(() =>
@@ -31,7 +35,10 @@ export interface QalvoraAppProps {
 export function QalvoraApp({ startAtHome = false, host }: QalvoraAppProps) {
   const table = useAtomValue(routerProvider);
   const sheetWanted = useCountrySheetWanted();
+  // Not in the first render, which must match the page drawn at build time.
+  const [started, setStarted] = useState(false);
   useEffect(() => {
+    setStarted(true);
     document.title = "Qalvora";
     document.documentElement.lang = "ar";
     document.documentElement.dir = "rtl";
@@ -42,7 +49,11 @@ export function QalvoraApp({ startAtHome = false, host }: QalvoraAppProps) {
         <CssBaseline />
         <div dir="rtl" lang="ar">
           <AppRouter table={table} startAtHome={startAtHome} host={host} />
-          <SnackHost />
+          {started && (
+            <Suspense fallback={null}>
+              <SnackHost />
+            </Suspense>
+          )}
           {sheetWanted && (
             <Suspense fallback={null}>
               <CountrySheetHost />

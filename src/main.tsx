@@ -2,7 +2,7 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
-import { installPlatform } from "./platform/install";
+import { inNativeShell } from "./platform/native-shell";
 import { frameworkErrorHook, startServices } from "./startup";
 import { AuthStatus } from "./state/auth";
 import { restoreSession } from "./state/boot";
@@ -31,7 +31,7 @@ function afterFirstFrame(): Promise<void> {
 const kRootOptions = { onUncaughtError: frameworkErrorHook, onCaughtError: frameworkErrorHook };
 
 export async function main(): Promise<void> {
-  await installPlatform();
+  if (inNativeShell()) await (await import("./platform/install")).installPlatform();
   const container = createContainer();
   const element = document.getElementById("root") as HTMLElement;
   // At the app's own address the splash stays the page's until the session is known, and the

@@ -11,8 +11,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import { kBodyText, kNavy, kPageBackground } from "./core/theme";
-import { HowToUseScreen } from "./features/help/how-to-use-screen";
-import { NotificationsScreen } from "./features/notifications/notifications-screen";
 import { HomeShell } from "./features/shell/home-shell";
 import { SplashScreen } from "./features/splash/splash-screen";
 import { backButton } from "./platform/back-button";
@@ -26,8 +24,7 @@ import {
   watchBackInterceptors,
 } from "./widgets/navigator";
 
-// Only the splash, the shell with its tabs and the two information screens are in the startup
-// bundle; every feature screen (the wizard and its date picker above all) is fetched on first
+// Only the splash and the shell with its home tab are in the startup bundle; every other screen (the wizard and its date picker above all) is fetched on first
 // use, or earlier, once the home shell is up (`preloadScreens`).
 const kScreenModules = {
   login: () => import("./features/auth/login-screen"),
@@ -36,8 +33,14 @@ const kScreenModules = {
   apply: () => import("./features/apply/apply-screen"),
   track: () => import("./features/track/track-screen"),
   detail: () => import("./features/track/application-detail-screen"),
+  help: () => import("./features/help/how-to-use-screen"),
+  notifications: () => import("./features/notifications/notifications-screen"),
 };
 
+const HowToUseScreen = lazy(() => kScreenModules.help().then((m) => ({ default: m.HowToUseScreen })));
+const NotificationsScreen = lazy(() =>
+  kScreenModules.notifications().then((m) => ({ default: m.NotificationsScreen })),
+);
 const LoginScreen = lazy(() => kScreenModules.login().then((m) => ({ default: m.LoginScreen })));
 const ReserveScreen = lazy(() => kScreenModules.reserve().then((m) => ({ default: m.ReserveScreen })));
 const ActivitiesScreen = lazy(() =>
@@ -131,8 +134,8 @@ export function createRouteTable(): RouteTable {
     { pattern: "/apply", build: () => deferred(<ApplyScreen />) },
     { pattern: "/track", build: () => deferred(<TrackScreen />) },
     { pattern: "/track/:code", build: (params) => deferred(<ApplicationDetailScreen code={params.code} />) },
-    { pattern: "/notifications", build: () => <NotificationsScreen /> },
-    { pattern: "/how-to-use", build: () => <HowToUseScreen /> },
+    { pattern: "/notifications", build: () => deferred(<NotificationsScreen />) },
+    { pattern: "/how-to-use", build: () => deferred(<HowToUseScreen />) },
   ]);
 }
 

@@ -43,21 +43,28 @@ function build(outDir: string) {
   if (run.status !== 0) throw new Error("build failed");
 }
 
-/** The entry chunk and everything it imports statically: what must arrive before home is live. */
+/** The scripts the page loads or preloads, with what they import statically: all that home needs to be live. */
 function entryChunks(outDir: string) {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Record<
     string,
     ManifestChunk
   >;
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entryKey) throw new Error("no entry in the manifest");
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = [
+    ...page.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+)"/g),
+  ];
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit(entryKey);
+  for (const [, file] of named) {
+    const key = byFile.get(file);
+    if (!key) throw new Error(`${file} is not in the manifest`);
+    visit(key);
+  }
   return [...seen].map((key) => {
     const bytes = readFileSync(join(outDir, manifest[key].file));
     return { file: manifest[key].file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -199,32 +206,44 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-/** From a key pressed in the sheet's search field to the frame that shows the filtered rows. */
-async function countrySheetKeystrokes(page: Page): Promise<number[]> {
+/**
+ * From a key pressed in the sheet's search field to the next frame (the letter drawn), and to the
+ * frame after the rows last changed (the filtered list drawn).
+ */
+async function countrySheetKeystrokes(page: Page): Promise<{ letter: number[]; rows: number[] }> {
   await page.getByRole("button", { name: "تسجيل الدخول" }).first().click();
   await page
     .getByRole("button", { name: /رمز الدولة/ })
     .first()
     .click();
-  const search = page.getByRole("textbox").last();
+  const search = page.getByRole("textbox", { name: "ابحث عن الدولة أو رمز النداء" });
   await search.waitFor();
   await page.evaluate(`
-    window.keyPaints = [];
+    window.keys = [];
+    const afterFrame = (run) => requestAnimationFrame(() => setTimeout(run, 0));
     document.addEventListener("keydown", (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => window.keyPaints.push(performance.now() - start), 0));
+      const key = { start: event.timeStamp, letter: 0, rows: 0 };
+      window.keys.push(key);
+      afterFrame(() => { key.letter = performance.now() - key.start; });
     }, true);
+    new MutationObserver(() => {
+      const key = window.keys[window.keys.length - 1];
+      if (key) afterFrame(() => { key.rows = performance.now() - key.start; });
+    }).observe(document.querySelector('[role="group"][aria-label="الدول"]'), { childList: true, subtree: true });
   `);
   await search.click();
   for (const text of ["سوريا", "المملكة", "963", "gb"]) {
     for (const key of text) {
       await page.keyboard.type(key);
-      await page.waitForTimeout(120);
+      await page.waitForTimeout(150);
     }
     await search.fill("");
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(150);
   }
-  return page.evaluate(() => (window as unknown as { keyPaints: number[] }).keyPaints);
+  const keys = await page.evaluate(
+    () => (window as unknown as { keys: { letter: number; rows: number }[] }).keys,
+  );
+  return { letter: keys.map((k) => k.letter), rows: keys.filter((k) => k.rows > 0).map((k) => k.rows) };
 }
 
 async function main() {
@@ -271,13 +290,9 @@ async function main() {
       }
     }
 
-    const { context, page } = await openPage(browser, `${started.url}/`, "unthrottled", null);
-    await page.goto(`${started.url}/`);
-    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
-    const keys = await countrySheetKeystrokes(page);
-    await context.close();
-
-    console.log("JavaScript before home is live (entry + static imports):");
+    console.log(
+      "JavaScript before home is live (the page's scripts and preloads, with their static imports):",
+    );
     for (const c of chunks) console.log(`  ${c.file}: ${kb(c.raw)} KB, ${kb(c.gzip)} KB gzipped`);
     console.log(`  entry total: ${kb(entryGzip)} KB gzipped (budget ${kBudgetKb} KB)`);
     console.log(
@@ -294,11 +309,21 @@ async function main() {
           (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : ""),
       );
     }
-    const sortedKeys = [...keys].sort((a, b) => a - b);
+    const { context, page } = await openPage(browser, `${started.url}/`, "unthrottled", null);
+    await page.goto(`${started.url}/`);
+    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
+    const keys = await countrySheetKeystrokes(page);
+    await context.close();
+
+    const worst = (values: number[]) => Math.max(...values).toFixed(1);
     console.log(
-      `Country sheet at ${kCpuSlowdown}x, keystroke to next frame over ${keys.length} keys: median ${median(
-        keys,
-      ).toFixed(1)} ms, worst ${sortedKeys[sortedKeys.length - 1]?.toFixed(1)} ms (goal under 16 ms)`,
+      `Country sheet at ${kCpuSlowdown}x, ${keys.letter.length} keys: to the typed letter drawn median ${median(
+        keys.letter,
+      ).toFixed(
+        1,
+      )} ms (worst ${worst(keys.letter)}, goal under 16 ms); to the filtered rows drawn median ${median(
+        keys.rows,
+      ).toFixed(1)} ms (worst ${worst(keys.rows)})`,
     );
     if (entryGzip / 1024 > kBudgetKb) {
       console.log(`OVER BUDGET: the entry is ${kb(entryGzip)} KB gzipped, more than ${kBudgetKb} KB`);

@@ -41,6 +41,21 @@ export function prerenderPlugin(): Plugin {
       async handler(html, context) {
         const pages = await drawPages(root);
         const bundle = context.bundle ?? {};
+        // The app's script is imported only after the first paint: fetch it, and what it imports, now.
+        const start = Object.values(bundle).find(
+          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/start-app.tsx"),
+        );
+        const appFiles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (appFiles.has(file) || chunk?.type !== "chunk") return;
+          appFiles.add(file);
+          for (const next of chunk.imports) visit(next);
+        };
+        if (start) visit(start.fileName);
+        const modulePreloads = [...appFiles].map(
+          (file) => `<link rel="modulepreload" crossorigin href="/${file}">`,
+        );
         const preloads = Object.keys(bundle)
           .filter((file) => kPreloadedFonts.test(file))
           .map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`);
@@ -53,7 +68,7 @@ export function prerenderPlugin(): Plugin {
           },
         );
         return inlined
-          .replace("</head>", `${preloads.join("")}${pages.style}</head>`)
+          .replace("</head>", `${modulePreloads.join("")}${preloads.join("")}${pages.style}</head>`)
           .replace("<!--qalvora:splash-->", pages.splash)
           .replace(
             "<!--qalvora:home-->",

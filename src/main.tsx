@@ -1,60 +1,19 @@
-import { Provider } from "jotai";
-import { StrictMode } from "react";
-import { createRoot, hydrateRoot } from "react-dom/client";
-import { QalvoraApp } from "./app";
-import { inNativeShell } from "./platform/native-shell";
-import { frameworkErrorHook, startServices } from "./startup";
-import { AuthStatus } from "./state/auth";
-import { restoreSession } from "./state/boot";
-import { authProvider, type Container, createContainer } from "./state/providers";
-
+// The page's entry. The page paints the splash, and home once the session has answered, on its own;
+// the app's script (start-app.tsx, fetched in parallel) is run only after that paint, which a long
+// evaluation would otherwise hold back.
 interface InlineBoot {
-  /** Which home the page's inline script put in place of the splash, if any. */
-  readonly home?: Promise<"guest" | "authed" | null>;
+  readonly home?: Promise<unknown>;
 }
 
-function app(container: Container, startAtHome: boolean) {
-  return (
-    <StrictMode>
-      <Provider store={container}>
-        <QalvoraApp startAtHome={startAtHome} />
-      </Provider>
-    </StrictMode>
-  );
-}
-
-// The splash is on screen before the boot starts, as when the splash screen runs it.
-function afterFirstFrame(): Promise<void> {
+function afterFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-const kRootOptions = { onUncaughtError: frameworkErrorHook, onCaughtError: frameworkErrorHook };
-
-export async function main(): Promise<void> {
-  if (inNativeShell()) await (await import("./platform/install")).installPlatform();
-  const container = createContainer();
-  const element = document.getElementById("root") as HTMLElement;
-  // At the app's own address the splash stays the page's until the session is known, and the
-  // boot runs beside the services' start; any other address boots through the splash screen.
-  const path = window.location.pathname;
-  const session =
-    path === "/" || path === "/home" ? afterFirstFrame().then(() => restoreSession(container)) : null;
-  await startServices();
-  if (!session) {
-    createRoot(element, kRootOptions).render(app(container, false));
-    return;
-  }
-  const [shown] = await Promise.all([
-    (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home,
-    session,
-  ]);
-  const status = container.get(authProvider).status;
-  if (shown === (status === AuthStatus.authed ? "authed" : "guest")) {
-    hydrateRoot(element, app(container, true), kRootOptions);
-  } else {
-    // Nothing drawn in advance, or drawn for another answer than the one the app read.
-    createRoot(element, kRootOptions).render(app(container, true));
-  }
+async function start(): Promise<void> {
+  await (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home;
+  await afterFrame();
+  const app = await import("./start-app");
+  await app.main();
 }
 
-void main();
+void start();

@@ -5,6 +5,8 @@ import { useSyncExternalStore } from "react";
 let wanted = false;
 const listeners = new Set<() => void>();
 
+export const countrySheetWanted = (): boolean => wanted;
+
 export function wantCountrySheet(): void {
   if (wanted) return;
   wanted = true;

@@ -305,7 +305,9 @@ async function main() {
         `  ${key}: home ${median(app.map((r) => r.firstCardMs)).toFixed(0)} ms, floor ${median(
           floor.map((r) => r.firstCardMs),
         ).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (goal ≤ ${kGoalRatio}), ` +
-          `requests before home ${median(app.map((r) => r.requestsBefore))}` +
+          `session answered at ${median(app.map((r) => r.meEndMs)).toFixed(0)} ms (floor ${median(
+            floor.map((r) => r.meEndMs),
+          ).toFixed(0)}), requests before home ${median(app.map((r) => r.requestsBefore))}` +
           (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : ""),
       );
     }

@@ -1,6 +1,10 @@
 // The page's entry. The page paints the splash, and home once the session has answered, on its own;
 // the app's script (start-app.tsx, fetched in parallel) is run only after that paint, which a long
 // evaluation would otherwise hold back.
+
+// The entry's stylesheet, which the build writes into the page itself.
+import "./fonts.css";
+
 interface InlineBoot {
   readonly home?: Promise<unknown>;
 }

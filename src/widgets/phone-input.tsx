@@ -16,7 +16,9 @@ import {
 import type { Country } from "../core/countries";
 import { filterCountries } from "./country-filter";
 import { countrySheetWanted, wantCountrySheet } from "./country-sheet-slot";
+import { screenOfEntry } from "./history-entry";
 import { useBackInterceptor, useStillShown } from "./navigator";
+import { kSafeBottom } from "./safe-area";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
 export interface PhoneInputProps {
@@ -28,6 +30,8 @@ export interface PhoneInputProps {
   readonly label?: string;
   /** Id of a visible label outside the control that names the national-number field. */
   readonly labelledBy?: string;
+  /** Id of a note about the number, such as a warning, read out with the field. */
+  readonly describedBy?: string;
 }
 
 const kRejected = /[^0-9 ]/g;
@@ -40,7 +44,7 @@ function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret
 }
 
 export function PhoneInput(props: PhoneInputProps) {
-  const { country, value, onChange, onCountry, label, labelledBy } = props;
+  const { country, value, onChange, onCountry, label, labelledBy, describedBy } = props;
   const stillShown = useStillShown();
   useEffect(wantCountrySheet, []);
 
@@ -101,6 +105,7 @@ export function PhoneInput(props: PhoneInputProps) {
             dir: "ltr",
             "aria-label": label || labelledBy ? undefined : "رقم الهاتف",
             "aria-labelledby": labelledBy,
+            "aria-describedby": describedBy,
           },
         }}
       />
@@ -112,13 +117,6 @@ export function PhoneInput(props: PhoneInputProps) {
 export function fullNumber(country: Country, text: string): string {
   const digits = text.replace(/\D/g, "").replace(/^0+/, "");
   return digits === "" ? "" : country.dial + digits;
-}
-
-/** The navigator's screen a history entry belongs to; null for an entry it did not write. */
-function screenOf(state: unknown): string | null {
-  const entry = state as { qalvora?: unknown; key?: unknown; depth?: unknown } | null;
-  if (entry?.qalvora !== 1 || typeof entry.key !== "string") return null;
-  return `${entry.key}@${String(entry.depth)}`;
 }
 
 type Opener = () => Promise<Country | null>;
@@ -183,9 +181,9 @@ export function CountrySheetHost() {
   // opened it (the one kept while a dialog is open) are not such a move.
   useEffect(() => {
     if (!open) return;
-    const openedOn = screenOf(window.history.state);
+    const openedOn = screenOfEntry(window.history.state);
     const onPop = (event: PopStateEvent) => {
-      const now = screenOf(event.state);
+      const now = screenOfEntry(event.state);
       if (!openedOn || !now || now !== openedOn) finish(null);
     };
     window.addEventListener("popstate", onPop);
@@ -330,7 +328,7 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
         onTouchStart={(e) => onTouchStart(e, true)}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", pb: kSafeBottom }}
       >
         {rows.slice(0, shownRows).map((country) => (
           <CountryRow key={country.iso} country={country} onPick={onPick} />

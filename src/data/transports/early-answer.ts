@@ -37,7 +37,7 @@ export function takeEarlyAnswer(exchange: Exchange): Promise<RawResponse> | null
       status: answer.status,
       headers,
       body: new Uint8Array(answer.body ?? new ArrayBuffer(0)),
-      url: URL.canParse(answer.url ?? "") ? new URL(answer.url as string) : exchange.url,
+      url: parsedUrl(answer.url) ?? exchange.url,
     };
   });
 }
@@ -60,4 +60,12 @@ function withinLimits(answer: Promise<EarlyAnswer>, exchange: Exchange): Promise
       },
     );
   });
+}
+
+function parsedUrl(text: string | undefined): URL | null {
+  try {
+    return text ? new URL(text) : null;
+  } catch {
+    return null;
+  }
 }

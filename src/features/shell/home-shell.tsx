@@ -19,6 +19,7 @@ import {
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { kBorderBeige, kGold, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
+import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
 import { QalvoraMark } from "../../widgets/ui";
 import { HomeTab } from "../home/home-tab";
 
@@ -73,7 +74,7 @@ export function HomeShell() {
   ];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ pt: kSafeTop, px: kSafeSides }}>
         <Toolbar>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
@@ -106,7 +107,7 @@ export function HomeShell() {
       <Paper
         square
         elevation={0}
-        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: "env(safe-area-inset-bottom)" }}
+        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}
       >
         <BottomNavigation showLabels value={_index} onChange={(_event, value: number) => setIndex(value)}>
           {kTabs.map((tab, i) => (

@@ -146,11 +146,20 @@ function chromiumPath(): string {
 
 // The frame after the first card is in the document: about when it is painted.
 const kMarkFirstCard = `
-  const observer = new MutationObserver(() => {
-    const card = [...document.querySelectorAll("button")].some((b) => b.textContent.startsWith("تأسيس شركة"));
-    if (!card) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.firstCard = performance.now(); }, 0));
+  const isCard = (el) => el.tagName === "BUTTON" && el.textContent.startsWith("تأسيس شركة");
+  // Only what was added is looked at, so that watching costs the page as little as possible.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const el = node.nodeType === 1 ? node : node.parentElement;
+        const card = el && (isCard(el) || el.closest("button") && isCard(el.closest("button")) ||
+          [...el.querySelectorAll("button")].some(isCard));
+        if (!card) continue;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => { window.firstCard = performance.now(); }, 0));
+        return;
+      }
+    }
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
@@ -162,7 +171,12 @@ interface Run {
 }
 
 async function openPage(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ar" });
+  // The backend's content policy allows only the app page's own inline script, not the floor's.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "ar",
+    bypassCSP: true,
+  });
   if (cookie) await context.addCookies([{ name: "qalvora_session", value: cookie, url }]);
   const page = await context.newPage();
   // A string, not a function: tsx would wrap named functions in a helper the page lacks.

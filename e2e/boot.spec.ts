@@ -85,9 +85,19 @@ test.describe("the page before the app", () => {
     await again.release();
   });
 
+  // One file, and two name requests of which only the reservation holds its name.
   async function signInWithAFile(page: Page) {
     await signInByApi(page);
     expect((await page.request.post("/api/applications", { data: sampleApplication() })).ok()).toBe(true);
+    const name = (word: string) =>
+      `${word} ${Date.now() % 1_000_000} ${Math.random().toString(36).slice(2, 6)}`;
+    for (const [mode, value] of [
+      ["reserve", name("مخبز")],
+      ["inquiry", name("مطعم")],
+    ]) {
+      const answer = await page.request.post("/api/client/reservations", { data: { mode, values: [value] } });
+      expect(answer.ok()).toBe(true);
+    }
   }
 
   for (const who of ["guest", "signed in"] as const) {
@@ -117,6 +127,7 @@ test.describe("the page before the app", () => {
       await expect(firstCard(page)).toBeVisible();
       if (who === "signed in") {
         await expect(page.locator('[data-count="applications"]')).toHaveText("1");
+        await expect(page.locator('[data-count="reservations"]')).toHaveText("1");
       } else {
         await expect(page.getByRole("button", { name: "تسجيل الدخول" })).toBeVisible();
       }

@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
 import { inNativeShell } from "./platform/native-shell";
-import { frameworkErrorHook, startServices } from "./startup";
+import { frameworkErrorHook, installSeams, startServices } from "./startup";
 import { AuthStatus } from "./state/auth";
 import { restoreSession } from "./state/boot";
 import { authProvider, type Container, createContainer } from "./state/providers";
@@ -27,7 +27,7 @@ const kRootOptions = { onUncaughtError: frameworkErrorHook, onCaughtError: frame
 
 /** Starts the app; main.tsx runs it once the page has painted what it could on its own. */
 export async function main(): Promise<void> {
-  if (inNativeShell()) await (await import("./platform/install")).installPlatform();
+  if (inNativeShell()) await installSeams();
   const container = createContainer();
   const element = document.getElementById("root") as HTMLElement;
   // At the app's own address the splash stays the page's until the session is known, and the

@@ -14,6 +14,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { Country } from "../core/countries";
+import { foldDigits } from "../core/digits";
 import { filterCountries } from "./country-filter";
 import { countrySheetWanted, wantCountrySheet } from "./country-sheet-slot";
 import { screenOfEntry } from "./history-entry";
@@ -36,8 +37,9 @@ export interface PhoneInputProps {
 
 const kRejected = /[^0-9 ]/g;
 
-/** Keeps ASCII digits and spaces, and where the caret was among what is kept. */
-function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret: number } {
+/** Keeps digits (Arabic-Indic ones as ASCII) and spaces, and where the caret was among what is kept. */
+function keepDigitsAndSpaces(typed: string, caret: number): { text: string; caret: number } {
+  const text = foldDigits(typed);
   const kept = text.replace(kRejected, "");
   const keptBeforeCaret = text.slice(0, caret).replace(kRejected, "").length;
   return { text: kept, caret: keptBeforeCaret };

@@ -1,4 +1,5 @@
 import cookie from "@fastify/cookie";
+import rateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -98,7 +99,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
   });
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.dbSynchronous);
   app.addHook("onClose", async () => {
     db.close();
   });
@@ -113,6 +114,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.decorateRequest("user", null);
   await app.register(cookie);
+  // Only the routes that ask for it are counted (see write-limits.ts).
+  await app.register(rateLimit, { global: false });
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.
   app.removeContentTypeParser(["application/json", "text/plain"]);

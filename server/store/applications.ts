@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import { type Engine, prepared, type Tx } from "./engine";
-import { expireReservations, type Holder, holderOf, rejectionOf } from "./reservations";
+import { type Holder, nameQueries } from "./reservations";
 
 export interface ApplicationRow {
   id: number;
@@ -61,6 +61,7 @@ function nameStatusInFile(held: Holder | undefined, rejected: boolean, userId: n
 
 export function applicationStore(engine: Engine): ApplicationStore {
   const { db } = engine;
+  const { expire, holderOf, rejectionOf } = nameQueries(db);
 
   // PostgreSQL numbers files from a sequence, so the code goes in with the row; SQLite learns the number
   // from the insert. Either way a number is never given twice.
@@ -125,7 +126,7 @@ export function applicationStore(engine: Engine): ApplicationStore {
           .executeTakeFirst();
         const freedAt = limiting === undefined ? 0 : Date.parse(limiting.created_at) + kDayMs;
         if (freedAt > file.now) return { fullUntil: freedAt };
-        await expireReservations(tx, file.cutoff);
+        await expire(tx, file.cutoff);
         const { id, code } = await insertFile(tx, file);
         for (const [position, { value, key }] of file.names.entries()) {
           const held = await holderOf(tx, key);

@@ -151,16 +151,26 @@ export function isUniqueViolation(error: unknown): boolean {
  * the markers were. The builder's work is most of a simple read's cost, and the hot reads run on every request.
  * Only for queries whose shape does not depend on the values (no lists spread into IN).
  */
+export function preparedIn<A extends unknown[], R>(
+  db: Kysely<Tables>,
+  build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
+  arity: A["length"],
+): (q: Kysely<Tables>, ...args: A) => Promise<R[]> {
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}`);
+  const { sql: text, parameters } = build(db, ...(markers as unknown as A)).compile();
+  const slots = parameters.map((value) => markers.indexOf(value as string));
+  return async (q, ...args) => {
+    const values = parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+    return (await q.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
+  };
+}
+
+/** The same, always run outside a transaction. */
 export function prepared<A extends unknown[], R>(
   db: Kysely<Tables>,
   build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
   arity: A["length"],
 ): (...args: A) => Promise<R[]> {
-  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}`);
-  const { sql: text, parameters } = build(db, ...(markers as unknown as A)).compile();
-  const slots = parameters.map((value) => markers.indexOf(value as string));
-  return async (...args) => {
-    const values = parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
-    return (await db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
-  };
+  const run = preparedIn(db, build, arity);
+  return (...args) => run(db, ...args);
 }

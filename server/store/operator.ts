@@ -1,6 +1,6 @@
 import type { Engine, Tx } from "./engine";
 import { isUniqueViolation } from "./engine";
-import { holderOf } from "./reservations";
+import { nameQueries } from "./reservations";
 
 /** A refusal of the operator command, said in the operator's words. */
 export class OperatorError extends Error {}
@@ -59,7 +59,7 @@ async function holdDecision(tx: Tx, id: number, value: string, key: string, stat
     .select("user_id")
     .where("id", "=", id)
     .executeTakeFirstOrThrow();
-  const held = await holderOf(tx, key);
+  const held = await nameQueries(tx).holderOf(tx, key);
   if (held !== undefined && held.user_id !== owner) {
     if (status === "approved") throw new OperatorError("another user holds this name");
     return; // the file never held it; nothing of the holder's changes

@@ -1,5 +1,7 @@
+import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import { type Engine, prepared, type Tx } from "./engine";
+import { type Engine, prepared, preparedIn, type Tx } from "./engine";
+import type { Tables } from "./tables";
 
 const kHeld = ["reserved", "used", "approved"];
 
@@ -53,65 +55,126 @@ export interface ReservationStore {
   remove(userId: number, id: number): Promise<RemoveAnswer>;
 }
 
-/** Frees the names of run-out reservations; called inside each write that looks at holders. */
-export async function expireReservations(tx: Tx, cutoff: string): Promise<void> {
-  await tx
-    .updateTable("reservations")
-    .set({ status: "expired" })
-    .where("status", "=", "reserved")
-    .where("created_at", "<=", cutoff)
-    .execute();
+/** The reads and writes on names that every write touching holders makes, built once per database. */
+export interface NameQueries {
+  /** Frees the names of run-out reservations; called inside each write that looks at holders. */
+  expire(tx: Tx, cutoff: string): Promise<void>;
+  holderOf(tx: Tx, key: string): Promise<Holder | undefined>;
+  /** The user's standing rejection of this name, if the operator has not lifted it. */
+  rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
 }
 
-export function holderOf(tx: Tx, key: string): Promise<Holder | undefined> {
-  return tx
-    .selectFrom("reservations")
-    .select(["id", "user_id", "status"])
-    .where("name_key", "=", key)
-    .where("status", "in", kHeld)
-    .executeTakeFirst();
-}
+const kNameQueries = new WeakMap<Kysely<Tables>, NameQueries>();
 
-/** The user's standing rejection of this name, if the operator has not lifted it. */
-export async function rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined> {
-  const row = await tx
-    .selectFrom("reservations")
-    .select("id")
-    .where("user_id", "=", userId)
-    .where("name_key", "=", key)
-    .where("status", "=", "rejected")
-    .where("lifted_at", "is", null)
-    .executeTakeFirst();
-  return row?.id;
+export function nameQueries(db: Kysely<Tables>): NameQueries {
+  let queries = kNameQueries.get(db);
+  if (queries !== undefined) return queries;
+  const expire = preparedIn(
+    db,
+    (q, cutoff: string) =>
+      q
+        .updateTable("reservations")
+        .set({ status: "expired" })
+        .where("status", "=", "reserved")
+        .where("created_at", "<=", cutoff),
+    1,
+  );
+  const holder = preparedIn(
+    db,
+    (q, key: string) =>
+      q
+        .selectFrom("reservations")
+        .select(["id", "user_id", "status"])
+        .where("name_key", "=", key)
+        .where("status", "in", kHeld),
+    1,
+  );
+  const rejection = preparedIn(
+    db,
+    (q, userId: number, key: string) =>
+      q
+        .selectFrom("reservations")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("name_key", "=", key)
+        .where("status", "=", "rejected")
+        .where("lifted_at", "is", null),
+    2,
+  );
+  queries = {
+    expire: async (tx, cutoff) => {
+      await expire(tx, cutoff);
+    },
+    holderOf: async (tx, key) => (await holder(tx, key))[0],
+    rejectionOf: async (tx, userId, key) => (await rejection(tx, userId, key))[0]?.id,
+  };
+  kNameQueries.set(db, queries);
+  return queries;
 }
 
 const kColumns = ["id", "value", "mode", "created_at"] as const;
 
 export function reservationStore(engine: Engine): ReservationStore {
   const { db } = engine;
+  const { expire, holderOf, rejectionOf } = nameQueries(db);
 
+  const count = preparedIn(
+    db,
+    (q, userId: number, cutoff: string) =>
+      q
+        .selectFrom("reservations")
+        .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
+        .where("user_id", "=", userId)
+        .where("status", "=", "reserved")
+        .where("created_at", ">", cutoff),
+    2,
+  );
   /** The oldest live reservation's time when the user holds `limit` already, else null. */
   async function full(tx: Tx, userId: number, cutoff: string, limit: number): Promise<string | null> {
-    const { held, oldest } = await tx
-      .selectFrom("reservations")
-      .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
-      .where("user_id", "=", userId)
-      .where("status", "=", "reserved")
-      .where("created_at", ">", cutoff)
-      .executeTakeFirstOrThrow();
+    const [{ held, oldest }] = await count(tx, userId, cutoff);
     return Number(held) >= limit ? (oldest as string) : null;
   }
 
+  type Row = { userId: number; value: string; key: string; mode: string; status: string; at: string };
+  const row = (q: Kysely<Tables>, r: Row) =>
+    q
+      .insertInto("reservations")
+      .values({
+        user_id: r.userId,
+        value: r.value,
+        name_key: r.key,
+        mode: r.mode,
+        status: r.status,
+        created_at: r.at,
+      });
+  const markers = (userId: number, value: string, key: string, mode: string, status: string, at: string) => ({
+    userId,
+    value,
+    key,
+    mode,
+    status,
+    at,
+  });
+  // Whoever commits first holds the name; the other insert does nothing and the caller says so.
+  const insertHeld = preparedIn(
+    db,
+    (q, ...a: [number, string, string, string, string, string]) =>
+      row(q, markers(...a))
+        .onConflict((oc) =>
+          oc.column("name_key").where(sql<boolean>`status IN ('reserved', 'used', 'approved')`).doNothing(),
+        )
+        .returning("id"),
+    6,
+  );
+  const insertPlain = preparedIn(
+    db,
+    (q, ...a: [number, string, string, string, string, string]) => row(q, markers(...a)).returning("id"),
+    6,
+  );
+
   async function insert(tx: Tx, r: Reserve, { value, key }: Asked, status: string): Promise<number | null> {
-    const row = { user_id: r.userId, value, name_key: key, mode: r.mode, status, created_at: r.at };
-    let query = tx.insertInto("reservations").values(row);
-    if (kHeld.includes(status)) {
-      // Whoever commits first holds the name; the other insert does nothing and the caller says so.
-      query = query.onConflict((oc) =>
-        oc.column("name_key").where(sql<boolean>`status IN ('reserved', 'used', 'approved')`).doNothing(),
-      );
-    }
-    const inserted = await query.returning("id").executeTakeFirst();
+    const run = kHeld.includes(status) ? insertHeld : insertPlain;
+    const [inserted] = await run(tx, r.userId, value, key, r.mode, status, r.at);
     return inserted?.id ?? null;
   }
 
@@ -143,14 +206,14 @@ export function reservationStore(engine: Engine): ReservationStore {
   return {
     list,
     selectable,
-    expire: (cutoff) => engine.write((tx) => expireReservations(tx, cutoff)),
+    expire: (cutoff) => engine.write((tx) => expire(tx, cutoff)),
 
     reserve: (r) =>
       engine
         .write(async (tx): Promise<ReserveAnswer> => {
           // One user's requests take turns, so two at once cannot both fit under the limit.
           await engine.lock(tx, `user:${r.userId}`);
-          await expireReservations(tx, r.cutoff);
+          await expire(tx, r.cutoff);
           const results = new Map<string, { id: string; value: string; status: string }>();
           // Names are taken in one order by every request, so two requests waiting on each other's names
           // cannot deadlock; the answer keeps the order they were asked in.

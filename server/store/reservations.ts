@@ -137,16 +137,14 @@ export function reservationStore(engine: Engine): ReservationStore {
 
   type Row = { userId: number; value: string; key: string; mode: string; status: string; at: string };
   const row = (q: Kysely<Tables>, r: Row) =>
-    q
-      .insertInto("reservations")
-      .values({
-        user_id: r.userId,
-        value: r.value,
-        name_key: r.key,
-        mode: r.mode,
-        status: r.status,
-        created_at: r.at,
-      });
+    q.insertInto("reservations").values({
+      user_id: r.userId,
+      value: r.value,
+      name_key: r.key,
+      mode: r.mode,
+      status: r.status,
+      created_at: r.at,
+    });
   const markers = (userId: number, value: string, key: string, mode: string, status: string, at: string) => ({
     userId,
     value,

@@ -1,6 +1,7 @@
 // Search of the classification as founders type it: Orama's index (prefixes, one-letter typos, BM25) over terms
 // made by our Arabic rules around the Arabic stemmer, then ranked the way an application needs.
-import { count, create, insert, type Orama, type Results, search } from "@orama/orama";
+import { count, create, insert, type Orama } from "@orama/orama";
+import { internalDocumentIDStore } from "@orama/orama/components";
 import { stemmer } from "@orama/stemmers/arabic";
 import type { ActivityLevel, ActivityRow } from "./activity-data";
 import { asciiDigits, foldArabic } from "./arabic-text";
@@ -19,11 +20,13 @@ const kLevelLabels: Record<ActivityLevel, string> = {
 };
 const kLevelRank: Record<ActivityLevel, number> = { section: 0, division: 1, group: 2, class: 3 };
 
-// Words that carry no activity; dropped unless the search is nothing else.
+// Words that carry no activity, and the classification's own filler ("أنشطة … الأخرى غير المصنفة في موضع آخر"),
+// which is in hundreds of titles; dropped unless the search is nothing else.
 const kStopWords = new Set(
-  ["في", "من", "على", "عن", "إلى", "الى", "مع", "أو", "او", "و", "ما", "التي", "الذي", "بها", "به", "لها", "ذات", "عدا"].map(
-    foldArabic,
-  ),
+  [
+    ..."في من على عن إلى الى مع أو او و ما التي الذي بها به لها ذات عدا لا".split(" "),
+    ..."أنشطة نشاط أخرى آخر موضع مصنفة أنواع".split(" "),
+  ].map(foldArabic),
 );
 // Article with the letters that join it, longest first; "لل" is ل + ال with the alef dropped.
 const kArticles = ["وال", "فال", "بال", "كال", "ولل", "لل", "ال"];
@@ -36,12 +39,14 @@ const kMinFuzzyLength = 5;
 const kDiacritics = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 
 function withoutArticle(word: string): string {
-  for (const a of kArticles) if (word.startsWith(a) && word.length - a.length >= kMinStem) return word.slice(a.length);
+  for (const a of kArticles)
+    if (word.startsWith(a) && word.length - a.length >= kMinStem) return word.slice(a.length);
   return word;
 }
 
 function withoutSuffix(word: string): string {
-  for (const s of kSuffixes) if (word.endsWith(s) && word.length - s.length >= kMinStem) return word.slice(0, -s.length);
+  for (const s of kSuffixes)
+    if (word.endsWith(s) && word.length - s.length >= kMinStem) return word.slice(0, -s.length);
   return word;
 }
 
@@ -65,6 +70,9 @@ interface WordTerms {
 
 export class ArabicTerms {
   private readonly forms = new Map<string, string>();
+  /** Stems of the words the index holds: the stemmer is slow, and these are most of what people type. */
+  private readonly known = new Map<string, string>();
+  private learning = true;
 
   /** `families`: each one word in every form it is written (singular, broken plurals, spellings). */
   constructor(families: readonly string[][]) {
@@ -74,22 +82,33 @@ export class ArabicTerms {
     }
   }
 
+  /** After this, words not seen so far are stemmed each time rather than remembered: searches are unbounded. */
+  stopLearning(): void {
+    this.learning = false;
+  }
+
   private stemOf(surface: string): string {
-    const family = this.forms.get(surface) ?? this.forms.get(withoutSuffix(surface));
-    if (family !== undefined) return family;
-    return foldArabic(stemmer(withoutSuffix(surface)));
+    const known = this.known.get(surface);
+    if (known !== undefined) return known;
+    const stem =
+      this.forms.get(surface) ??
+      this.forms.get(withoutSuffix(surface)) ??
+      foldArabic(stemmer(withoutSuffix(surface)));
+    if (this.learning) this.known.set(surface, stem);
+    return stem;
   }
 
   /** The article is taken off before hamza folding, so "ألبسة" keeps its alef and "الألبسة" loses only "ال". */
   word(written: string): WordTerms {
+    // Folding keeps one letter for one, so the folded parts are slices of the folded word.
     const raw = foldArabic(written);
     const bare = withoutArticle(written);
-    const surface = foldArabic(bare);
+    const surface = raw.slice(written.length - bare.length);
     const stems = [this.stemOf(surface)];
-    // Typed without its hamza, "ألبسة" looks like an article before "بسة".
-    if (bare !== written) stems.push(this.stemOf(raw));
-    if (kClitics.has(bare[0]) && bare.length - 1 >= kMinStem) {
-      const rest = foldArabic(withoutArticle(bare.slice(1)));
+    // Typed without its hamza, "ألبسة" looks like the article before "بسة".
+    if (bare !== written && written.startsWith("ال") && bare.length <= 4) stems.push(this.stemOf(raw));
+    if (kClitics.has(surface[0]) && surface.length - 1 >= kMinStem) {
+      const rest = raw.slice(written.length - withoutArticle(bare.slice(1)).length);
       stems.push(this.stemOf(rest), rest);
     }
     return { raw, surface, stems: [...new Set(stems)] };
@@ -97,7 +116,7 @@ export class ArabicTerms {
 
   words(text: string, keepStopWords = false): WordTerms[] {
     const all = splitWords(text).map((w) => this.word(w));
-    const kept = all.filter((w) => !kStopWords.has(w.raw));
+    const kept = all.filter((w) => !kStopWords.has(w.raw) && !kStopWords.has(w.surface));
     return kept.length > 0 || !keepStopWords ? kept : all;
   }
 }
@@ -106,13 +125,11 @@ interface Entry {
   shown: Activity;
   order: number;
   levelRank: number;
-  /** Every term of the entry, title and keywords, for telling a whole-word hit from a prefix. */
-  terms: Set<string>;
   /** The title's and each keyword phrase's first stems, sorted and joined: what an exact search equals. */
   phrases: Set<string>;
 }
 
-const kSchema = { title: "string", keywords: "string" } as const;
+const kSchema = { terms: "string" } as const;
 type Index = Orama<typeof kSchema>;
 
 // The terms are made above, so Orama's own tokenizer only splits them again.
@@ -121,6 +138,11 @@ const kPlainTokenizer = {
   normalizationCache: new Map<string, string>(),
   tokenize: (raw: string) => (raw === "" ? [] : raw.split(" ")),
 };
+
+// Every indexed term ends with this mark, so a whole word is a leaf of Orama's tree: its exact lookup would
+// otherwise walk every longer word under a short one, and a prefix lookup of a whole word finds just that word.
+const kEnd = "|";
+const whole = (term: string) => term + kEnd;
 
 function termsOf(words: WordTerms[]): string[] {
   const out = new Set<string>();
@@ -139,13 +161,9 @@ function phraseOf(words: WordTerms[]): string {
     .join(" ");
 }
 
-function startsAny(terms: Set<string>, prefixes: string[]): boolean {
-  for (const t of terms) for (const p of prefixes) if (t.startsWith(p)) return true;
-  return false;
-}
-
 interface Hit {
   entry: Entry;
+  exact: number;
   matched: number;
   quality: number;
   score: number;
@@ -175,27 +193,59 @@ export function createActivitySearch(
       shown: Object.freeze({ code: row.code, name: row.name, level: kLevelLabels[row.level] }),
       order: entries.length,
       levelRank: kLevelRank[row.level],
-      terms: new Set([...termsOf(title), ...keywordTerms]),
       phrases: new Set([title, ...phrases].map(phraseOf)),
     };
-    insert(index, { id: String(entries.length), title: termsOf(title).join(" "), keywords: keywordTerms.join(" ") });
+    // Keyword terms twice: the words founders use weigh more than the official wording.
+    insert(index, {
+      id: String(entries.length),
+      terms: [...termsOf(title), ...keywordTerms, ...keywordTerms].map(whole).join(" "),
+    });
     entries.push(entry);
     byCode.set(row.code, entry);
   }
+  terms.stopLearning();
   const docCount = count(index);
   const sections = entries.filter((e) => e.levelRank === 0);
   const byOrder = [...entries].sort((a, b) => (a.shown.code < b.shown.code ? -1 : 1));
 
-  function lookUp(term: string, tolerance: number): Results<{ id: string }>["hits"] {
-    const found = search(index, {
-      term,
-      properties: ["title", "keywords"],
-      boost: { keywords: 1.5 },
+  const byInternalId: Entry[] = [];
+  entries.forEach((entry, i) => {
+    byInternalId[internalDocumentIDStore.getInternalDocumentId(index.internalDocumentIDStore, String(i))] =
+      entry;
+  });
+  const kBm25 = { k: 1.2, b: 0.75, d: 0.5 };
+
+  /** Entries with a term starting with one of `terms` (or one letter off, with `tolerance`), scored. */
+  function lookUp(terms: string[], tolerance = 0): [Entry, number][] {
+    // Orama's index itself: its full search would fetch and sort every document of a common word.
+    const found = index.index.search(
+      index.data.index,
+      terms.join(" "),
+      index.tokenizer,
+      undefined,
+      ["terms"],
+      false,
       tolerance,
-      threshold: 1,
-      limit: docCount,
-    }) as Results<{ id: string }>;
-    return found.hits;
+      {},
+      kBm25,
+      docCount,
+      undefined,
+      1,
+    );
+    return found.map(([id, score]) => [byInternalId[id], score]);
+  }
+
+  /** Each entry a word finds, with how well: 2 a whole word, 1 the start of one, 0.5 one letter off. */
+  function matchesOf(word: WordTerms): [Entry, number, number][] {
+    // Two letters are surely the start of a word; longer ones are first looked up whole.
+    const found = word.surface.length < kMinStem ? [] : lookUp([word.surface, ...word.stems].map(whole));
+    if (found.length > 0) return found.map(([entry, score]) => [entry, 2, score]);
+    // A word found nowhere whole may be half typed; only what was typed is a prefix, not its stems.
+    const typed = lookUp(word.raw === word.surface ? [word.surface] : [word.surface, word.raw]);
+    if (typed.length > 0 || word.surface.length < kMinFuzzyLength)
+      return typed.map(([e, score]) => [e, 1, score]);
+    const long = [word.surface, word.stems[0]].filter((t) => t.length >= kMinFuzzyLength);
+    return lookUp(long.map(whole), 1).map(([entry, score]) => [entry, 0.5, score]);
   }
 
   function byName(query: string, limit: number): Activity[] {
@@ -203,23 +253,9 @@ export function createActivitySearch(
     if (words.length === 0) return [];
     const hits = new Map<number, Hit>();
     for (const word of words) {
-      let tolerance = 0;
-      let found = lookUp([word.raw, word.surface, ...word.stems].join(" "), 0);
-      if (found.length === 0 && word.surface.length >= kMinFuzzyLength) {
-        tolerance = 1;
-        const long = [word.surface, word.stems[0]].filter((t) => t.length >= kMinFuzzyLength);
-        found = lookUp(long.join(" "), 1);
-      }
-      const prefixes = [word.raw, word.surface];
-      for (const { id, score } of found) {
-        const n = Number(id);
-        const entry = entries[n];
-        const whole = word.stems.some((s) => entry.terms.has(s)) || entry.terms.has(word.surface);
-        // Stems and other readings of a word (a letter taken for و or ب) are guesses: they match whole words only.
-        if (!whole && tolerance === 0 && !startsAny(entry.terms, prefixes)) continue;
-        const quality = tolerance > 0 ? 0.5 : whole ? 2 : 1;
-        const hit = hits.get(n);
-        if (hit === undefined) hits.set(n, { entry, matched: 1, quality, score });
+      for (const [entry, quality, score] of matchesOf(word)) {
+        const hit = hits.get(entry.order);
+        if (hit === undefined) hits.set(entry.order, { entry, exact: 0, matched: 1, quality, score });
         else {
           hit.matched += 1;
           hit.quality += quality;
@@ -228,11 +264,18 @@ export function createActivitySearch(
       }
     }
     const phrase = phraseOf(words);
-    const exact = (h: Hit) => (h.entry.phrases.has(phrase) ? 1 : 0);
-    return [...hits.values()]
+    // One stray word of a long search does not make a match; half of them do.
+    const enough = Math.ceil(words.length / 2);
+    const kept: Hit[] = [];
+    for (const hit of hits.values()) {
+      if (hit.matched < enough) continue;
+      hit.exact = hit.entry.phrases.has(phrase) ? 1 : 0;
+      kept.push(hit);
+    }
+    return kept
       .sort(
         (a, b) =>
-          exact(b) - exact(a) ||
+          b.exact - a.exact ||
           b.matched - a.matched ||
           b.quality - a.quality ||
           b.entry.levelRank - a.entry.levelRank ||
@@ -271,7 +314,8 @@ export function createActivitySearch(
       if (query === "") return sections.slice(0, limit).map((e) => e.shown);
       const digits = asciiDigits(query).replace(/\s+/g, "");
       if (/^[0-9]+$/.test(digits)) return byCodePrefix(digits, limit);
-      if (/^[a-u]$/i.test(query)) return [byCode.get(query.toUpperCase())?.shown].filter((a) => a !== undefined);
+      if (/^[a-u]$/i.test(query))
+        return [byCode.get(query.toUpperCase())?.shown].filter((a) => a !== undefined);
       return byName(query, limit);
     },
   };

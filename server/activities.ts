@@ -1,6 +1,5 @@
 import { kActivityKeywords, kActivityRows, kWordForms } from "./activity-data";
 import { type Activity, createActivitySearch } from "./activity-search";
-import { foldArabic } from "./arabic-text";
 
 export type { Activity } from "./activity-search";
 
@@ -18,17 +17,28 @@ export function searchActivities(query: string, limit: number): Activity[] {
 
 const kCacheSize = 500;
 const kCache = new Map<string, string>();
+// Each entry's JSON, written once: most of an answer's cost was writing the same entries again.
+const kEntryJson = new Map<Activity, string>();
+
+function entryJson(activity: Activity): string {
+  let json = kEntryJson.get(activity);
+  if (json === undefined) {
+    json = JSON.stringify(activity);
+    kEntryJson.set(activity, json);
+  }
+  return json;
+}
 
 /** The answer's JSON text, with recent ones kept: people repeat the same few words. */
 export function activitiesAnswer(query: string, limit: number): string {
-  const key = `${limit}|${foldArabic(query)}`;
+  const key = `${limit}|${query}`;
   const hit = kCache.get(key);
   if (hit !== undefined) {
     kCache.delete(key); // re-inserted below: most recent last
     kCache.set(key, hit);
     return hit;
   }
-  const answer = JSON.stringify({ ok: true, results: kSearch.search(query, limit) });
+  const answer = `{"ok":true,"results":[${kSearch.search(query, limit).map(entryJson).join(",")}]}`;
   if (kCache.size >= kCacheSize) kCache.delete(kCache.keys().next().value as string);
   kCache.set(key, answer);
   return answer;

@@ -129,7 +129,7 @@ interface Entry {
   phrases: Set<string>;
 }
 
-const kSchema = { terms: "string" } as const;
+const kSchema = { title: "string", keywords: "string" } as const;
 type Index = Orama<typeof kSchema>;
 
 // The terms are made above, so Orama's own tokenizer only splits them again.
@@ -163,6 +163,10 @@ function phraseOf(words: WordTerms[]): string {
 
 interface Hit {
   entry: Entry;
+  round: number;
+  /** The last word of the search that found this entry, and its best score for it. */
+  word: number;
+  wordScore: number;
   exact: number;
   matched: number;
   quality: number;
@@ -184,21 +188,24 @@ export function createActivitySearch(
   const index: Index = create({ schema: kSchema, components: { tokenizer: kPlainTokenizer } });
   const entries: Entry[] = [];
   const byCode = new Map<string, Entry>();
+  const vocabulary = new Set<string>();
 
   for (const row of rows) {
     const title = terms.words(row.name);
     const phrases = (keywords.get(row.code) ?? []).map((k) => terms.words(k));
     const keywordTerms = termsOf(phrases.flat());
+    for (const t of termsOf(title)) vocabulary.add(t);
+    for (const t of keywordTerms) vocabulary.add(t);
     const entry: Entry = {
       shown: Object.freeze({ code: row.code, name: row.name, level: kLevelLabels[row.level] }),
       order: entries.length,
       levelRank: kLevelRank[row.level],
       phrases: new Set([title, ...phrases].map(phraseOf)),
     };
-    // Keyword terms twice: the words founders use weigh more than the official wording.
     insert(index, {
       id: String(entries.length),
-      terms: [...termsOf(title), ...keywordTerms, ...keywordTerms].map(whole).join(" "),
+      title: termsOf(title).map(whole).join(" "),
+      keywords: keywordTerms.map(whole).join(" "),
     });
     entries.push(entry);
     byCode.set(row.code, entry);
@@ -213,7 +220,8 @@ export function createActivitySearch(
     byInternalId[internalDocumentIDStore.getInternalDocumentId(index.internalDocumentIDStore, String(i))] =
       entry;
   });
-  const kBm25 = { k: 1.2, b: 0.75, d: 0.5 };
+  // Little length normalisation: a class with many everyday words is not less about each of them.
+  const kBm25 = { k: 1.2, b: 0.3, d: 0.5 };
 
   /** Entries with a term starting with one of `terms` (or one letter off, with `tolerance`), scored. */
   function lookUp(terms: string[], tolerance = 0): [Entry, number][] {
@@ -223,10 +231,11 @@ export function createActivitySearch(
       terms.join(" "),
       index.tokenizer,
       undefined,
-      ["terms"],
+      ["title", "keywords"],
       false,
       tolerance,
-      {},
+      // The words founders use weigh more than the official wording.
+      { keywords: 1.5 },
       kBm25,
       docCount,
       undefined,
@@ -235,39 +244,75 @@ export function createActivitySearch(
     return found.map(([id, score]) => [byInternalId[id], score]);
   }
 
-  /** Each entry a word finds, with how well: 2 a whole word, 1 the start of one, 0.5 one letter off. */
-  function matchesOf(word: WordTerms): [Entry, number, number][] {
+  // Orama's answer for every whole term it holds, asked once here: most searches are made of such terms, and a
+  // lookup costs far more than reading the answer back.
+  const postings = new Map<string, [Entry, number][]>();
+  for (const term of vocabulary) postings.set(term, lookUp([whole(term)]));
+
+  /** Calls `found` for each entry a word finds and how well: 2 a whole word, 1 the start of one, 0.5 one letter off. */
+  function eachMatch(word: WordTerms, found: (entry: Entry, quality: number, score: number) => void): void {
     // Two letters are surely the start of a word; longer ones are first looked up whole.
-    const found = word.surface.length < kMinStem ? [] : lookUp([word.surface, ...word.stems].map(whole));
-    if (found.length > 0) return found.map(([entry, score]) => [entry, 2, score]);
+    if (word.surface.length >= kMinStem) {
+      let any = false;
+      for (const term of new Set([word.surface, ...word.stems])) {
+        const list = postings.get(term);
+        if (list === undefined) continue;
+        any = true;
+        for (const [entry, score] of list) found(entry, 2, score);
+      }
+      if (any) return;
+    }
     // A word found nowhere whole may be half typed; only what was typed is a prefix, not its stems.
     const typed = lookUp(word.raw === word.surface ? [word.surface] : [word.surface, word.raw]);
-    if (typed.length > 0 || word.surface.length < kMinFuzzyLength)
-      return typed.map(([e, score]) => [e, 1, score]);
+    for (const [entry, score] of typed) found(entry, 1, score);
+    if (typed.length > 0 || word.surface.length < kMinFuzzyLength) return;
     const long = [word.surface, word.stems[0]].filter((t) => t.length >= kMinFuzzyLength);
-    return lookUp(long.map(whole), 1).map(([entry, score]) => [entry, 0.5, score]);
+    for (const [entry, score] of lookUp(long.map(whole), 1)) found(entry, 0.5, score);
   }
+
+  // One slot per entry, reused by every search (they run one at a time): `round` tells this search's from stale.
+  const slots: Hit[] = entries.map((entry) => ({
+    entry,
+    round: 0,
+    word: -1,
+    wordScore: 0,
+    exact: 0,
+    matched: 0,
+    quality: 0,
+    score: 0,
+  }));
+  let round = 0;
 
   function byName(query: string, limit: number): Activity[] {
     const words = terms.words(query, true);
     if (words.length === 0) return [];
-    const hits = new Map<number, Hit>();
-    for (const word of words) {
-      for (const [entry, quality, score] of matchesOf(word)) {
-        const hit = hits.get(entry.order);
-        if (hit === undefined) hits.set(entry.order, { entry, exact: 0, matched: 1, quality, score });
-        else {
-          hit.matched += 1;
-          hit.quality += quality;
-          hit.score += score;
+    round += 1;
+    const touched: Hit[] = [];
+    words.forEach((word, w) => {
+      eachMatch(word, (entry, quality, score) => {
+        const hit = slots[entry.order];
+        if (hit.round !== round) {
+          Object.assign(hit, { round, word: -1, wordScore: 0, exact: 0, matched: 0, quality: 0, score: 0 });
+          touched.push(hit);
         }
-      }
-    }
+        if (hit.word === w) {
+          // The same word again, through another of its readings: the best reading counts, once.
+          if (score > hit.wordScore) hit.score += score - hit.wordScore;
+          hit.wordScore = Math.max(score, hit.wordScore);
+          return;
+        }
+        hit.word = w;
+        hit.wordScore = score;
+        hit.score += score;
+        hit.matched += 1;
+        hit.quality += quality;
+      });
+    });
     const phrase = phraseOf(words);
     // One stray word of a long search does not make a match; half of them do.
     const enough = Math.ceil(words.length / 2);
     const kept: Hit[] = [];
-    for (const hit of hits.values()) {
+    for (const hit of touched) {
       if (hit.matched < enough) continue;
       hit.exact = hit.entry.phrases.has(phrase) ? 1 : 0;
       kept.push(hit);

@@ -181,6 +181,22 @@ function activityCostAtScale(): void {
     `activity search, new words, per query: ${one.toFixed(1)} µs at ${at1.size} entries, ` +
       `${ten.toFixed(1)} µs at ${at10.size} entries: x${growth.toFixed(2)} for x10 the data`,
   );
+  // What a caller can make one search cost: many unknown words, many single letters, one short word repeated.
+  const junk = (n: number, len: number) =>
+    Array.from({ length: n }, (_, i) =>
+      Array.from({ length: len }, (_, j) => "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[(i * 7 + j * 11) % 28]).join(""),
+    ).join(" ");
+  for (const [name, q] of [
+    ["16 unknown words", junk(16, 5)],
+    ["50 single letters", junk(50, 1)],
+    ['"ال" 33 times', Array(33).fill("ال").join(" ")],
+  ]) {
+    const t0 = performance.now();
+    for (let i = 0; i < 100; i++) at1.search(q, 40);
+    console.log(
+      `activity search, ${name}: ${(((performance.now() - t0) * 1000) / 100).toFixed(0)} µs per query`,
+    );
+  }
   // Growing with the data, a search would cost about ten times as much; an index pays for what it finds.
   console.log(
     growth < 5 ? "activity search does not grow with the data" : "activity search grows with the data",

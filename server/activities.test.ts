@@ -195,7 +195,7 @@ describe("searching activities by the words founders use", () => {
     ["ب joined", "بالمطاعم", "5610"],
     ["ل joined", "للمطاعم", "5610"],
     ["و joined to a word without article", "وتصدير", "4690"],
-    ["the suffix ات", "مخبوزات", "1071"],
+    ["the suffix ات", "كراجات", "4520"],
     ["the suffix ون", "المحامون", "6910"],
     ["the suffix ين", "المهندسين", "7110"],
     ["the suffix ية", "الصناعات الغذائية", "1079"],

@@ -35,6 +35,12 @@ const kSuffixes = ["ات", "ون", "ين", "يه", "ه", "ي"];
 const kMinStem = 3;
 /** Typos are forgiven only in words this long; in short ones one letter makes another word. */
 const kMinFuzzyLength = 5;
+const kMaxFuzzyLength = 15;
+// A search is a few words; more, or many unknown ones, are someone trying to make the server work.
+const kMaxWords = 6;
+const kMaxFuzzyWords = 2;
+/** Starts of words this short are answered from lists made at start: in the tree they cover thousands of words. */
+const kShortPrefix = 3;
 
 const kDiacritics = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 
@@ -118,6 +124,18 @@ export class ArabicTerms {
     const all = splitWords(text).map((w) => this.word(w));
     const kept = all.filter((w) => !kStopWords.has(w.raw) && !kStopWords.has(w.surface));
     return kept.length > 0 || !keepStopWords ? kept : all;
+  }
+
+  /** The words of a search worth looking up: each once, single letters only when alone, a few at most. */
+  searchWords(query: string): WordTerms[] {
+    const written = [...new Set(splitWords(query))];
+    const longer = written.filter((w) => w.length > 1);
+    const words = (longer.length > 0 ? longer : written).slice(0, 4 * kMaxWords).map((w) => this.word(w));
+    const kept = words.filter((w) => !kStopWords.has(w.raw) && !kStopWords.has(w.surface));
+    const seen = new Set<string>();
+    return (kept.length > 0 ? kept : words)
+      .filter((w) => !seen.has(w.raw) && seen.add(w.raw))
+      .slice(0, kMaxWords);
   }
 }
 
@@ -248,9 +266,33 @@ export function createActivitySearch(
   // lookup costs far more than reading the answer back.
   const postings = new Map<string, [Entry, number][]>();
   for (const term of vocabulary) postings.set(term, lookUp([whole(term)]));
+  // Each short start of a word with every entry that has a term beginning so, at that term's best score.
+  const shortPrefixes = new Map<string, Map<Entry, number>>();
+  for (const [term, list] of postings) {
+    for (let n = 1; n <= Math.min(kShortPrefix, term.length); n++) {
+      const prefix = term.slice(0, n);
+      const found = shortPrefixes.get(prefix) ?? new Map<Entry, number>();
+      shortPrefixes.set(prefix, found);
+      for (const [entry, score] of list) if (score > (found.get(entry) ?? 0)) found.set(entry, score);
+    }
+  }
 
-  /** Calls `found` for each entry a word finds and how well: 2 a whole word, 1 the start of one, 0.5 one letter off. */
-  function eachMatch(word: WordTerms, found: (entry: Entry, quality: number, score: number) => void): void {
+  function startingWith(typed: string[]): [Entry, number][] {
+    if (typed.some((t) => t.length > kShortPrefix)) return lookUp(typed);
+    const out: [Entry, number][] = [];
+    for (const t of typed) for (const hit of shortPrefixes.get(t) ?? []) out.push(hit);
+    return out;
+  }
+
+  /**
+   * Calls `found` for each entry a word finds and how well: 2 a whole word, 1 the start of one, 0.5 one letter off
+   * (only when `mayGuess`). True when it had to guess.
+   */
+  function eachMatch(
+    word: WordTerms,
+    mayGuess: boolean,
+    found: (entry: Entry, quality: number, score: number) => void,
+  ): boolean {
     // Two letters are surely the start of a word; longer ones are first looked up whole.
     if (word.surface.length >= kMinStem) {
       let any = false;
@@ -260,14 +302,15 @@ export function createActivitySearch(
         any = true;
         for (const [entry, score] of list) found(entry, 2, score);
       }
-      if (any) return;
+      if (any) return false;
     }
     // A word found nowhere whole may be half typed; only what was typed is a prefix, not its stems.
-    const typed = lookUp(word.raw === word.surface ? [word.surface] : [word.surface, word.raw]);
+    const typed = startingWith(word.raw === word.surface ? [word.surface] : [word.surface, word.raw]);
     for (const [entry, score] of typed) found(entry, 1, score);
-    if (typed.length > 0 || word.surface.length < kMinFuzzyLength) return;
-    const long = [word.surface, word.stems[0]].filter((t) => t.length >= kMinFuzzyLength);
-    for (const [entry, score] of lookUp(long.map(whole), 1)) found(entry, 0.5, score);
+    const { length } = word.surface;
+    if (typed.length > 0 || !mayGuess || length < kMinFuzzyLength || length > kMaxFuzzyLength) return false;
+    for (const [entry, score] of lookUp([whole(word.surface)], 1)) found(entry, 0.5, score);
+    return true;
   }
 
   // One slot per entry, reused by every search (they run one at a time): `round` tells this search's from stale.
@@ -284,12 +327,13 @@ export function createActivitySearch(
   let round = 0;
 
   function byName(query: string, limit: number): Activity[] {
-    const words = terms.words(query, true);
+    const words = terms.searchWords(query);
     if (words.length === 0) return [];
     round += 1;
     const touched: Hit[] = [];
+    let guesses = 0;
     words.forEach((word, w) => {
-      eachMatch(word, (entry, quality, score) => {
+      const guessed = eachMatch(word, guesses < kMaxFuzzyWords, (entry, quality, score) => {
         const hit = slots[entry.order];
         if (hit.round !== round) {
           Object.assign(hit, { round, word: -1, wordScore: 0, exact: 0, matched: 0, quality: 0, score: 0 });
@@ -307,6 +351,7 @@ export function createActivitySearch(
         hit.matched += 1;
         hit.quality += quality;
       });
+      if (guessed) guesses += 1;
     });
     const phrase = phraseOf(words);
     // One stray word of a long search does not make a match; half of them do.

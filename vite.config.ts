@@ -2,11 +2,14 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 const serverPort = Number(process.env.PORT ?? 8080);
+// The iPhone's web view is the system's Safari, so iOS 15.4, the app's floor, bounds the syntax;
+// scripts/engine-floor.ts checks the calls.
+export const kBuildTarget = ["chrome111", "edge111", "firefox114", "safari15.4", "ios15.4"];
 
 export default defineConfig({
   plugins: [react()],
   // The startup budget is checked on gzipped sizes by bench/startup.bench.ts; this is only the warning.
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 600 },
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 600, target: kBuildTarget },
   server: {
     proxy: { "/api": `http://127.0.0.1:${serverPort}` },
   },

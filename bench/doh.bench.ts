@@ -4,10 +4,15 @@ import { kTestCa } from "../src/data/test-fixtures/certs";
 import { aRecord, startDohStub } from "../src/data/test-fixtures/doh-stub";
 import { json } from "../src/data/test-fixtures/http-server";
 import { startTlsServer } from "../src/data/test-fixtures/tls-server";
-import { nodeTransport } from "../src/data/transports/node";
+import { dohQueryTransport, nodeTransport } from "../src/data/transports/node";
 
 const stub = await startDohStub(() => aRecord("127.0.0.1"));
-const options: DohOptions = { ...kDohDefaults, resolvers: [stub.url], fallback: "127.0.0.2", ca: kTestCa };
+const options: DohOptions = {
+  ...kDohDefaults,
+  resolvers: [stub.url],
+  fallback: "127.0.0.2",
+  transport: dohQueryTransport(kTestCa),
+};
 const host = "api.qalvora.test";
 
 const missStart = process.hrtime.bigint();

@@ -198,6 +198,46 @@ test("a signed-in user sends a full application and the backend keeps the docume
   }
 });
 
+test("the browser's back closes an open menu alone, and asks before a filled wizard is thrown away", async ({
+  page,
+}) => {
+  await signInByApi(page);
+  await openWizard(page);
+  await page.getByRole("radio", { name: /مؤسسة فردية/ }).click();
+  await next(page);
+  await title(page, "مقدّم الطلب");
+
+  for (const menu of ["نوع الهوية", "صفة المؤسس"]) {
+    await page.getByRole("combobox", { name: menu }).click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("listbox")).toBeHidden();
+    await title(page, "مقدّم الطلب");
+  }
+
+  await page.getByRole("textbox", { name: "اسم الأم" }).fill("مريم");
+  // The extra history entry follows the typing by a moment; a person is never that quick.
+  await expect.poll(() => page.evaluate(() => window.history.state?.modal)).toBe(1);
+  await page.goBack();
+  const ask = page.getByRole("dialog", { name: "تجاهل الطلب؟" });
+  await expect(ask).toBeVisible();
+  await expectAccessible(page);
+  await ask.getByRole("button", { name: "متابعة التعبئة" }).click();
+  await expect(ask).toBeHidden();
+  await expect(page.getByRole("textbox", { name: "اسم الأم" })).toHaveValue("مريم");
+
+  await page.getByRole("button", { name: "رجوع" }).click();
+  await ask.getByRole("button", { name: "تجاهل" }).click();
+  await expect(page.getByRole("button", { name: /تأسيس شركة/ })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Opened again, the wizard starts empty, and an empty one closes at once.
+  await page.getByRole("button", { name: /تأسيس شركة/ }).click();
+  await title(page, "نوع الشركة");
+  await page.goBack();
+  await expect(page.getByRole("button", { name: /تأسيس شركة/ })).toBeVisible();
+});
+
 test.describe("with a server that goes away", () => {
   const port = 18_190 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
   const base = `http://127.0.0.1:${port}`;

@@ -8,6 +8,8 @@ if (!process.env.VITE_API_BASE_URL) {
 }
 for (const [command, args] of [
   ["npx", ["vite", "build"]],
+  // Nothing the oldest supported iPhone lacks, before it is copied into the shells.
+  ["npx", ["tsx", "scripts/engine-floor.ts"]],
   ["npx", ["cap", "sync"]],
 ]) {
   const run = spawnSync(command, args, { stdio: "inherit" });

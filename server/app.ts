@@ -30,7 +30,10 @@ export interface ServerOptions {
 declare module "fastify" {
   interface FastifyContextConfig {
     invalidText?: string;
-    /** A more precise text when the wrong part is this top-level field. */
+    /**
+     * A more precise text when the wrong part is this field, or lies inside it: "phone", or a path
+     * into the body such as "company/manager/name", in which "*" stands for any list position.
+     */
     invalidFields?: Record<string, string>;
     invalidStatus?: number;
   }
@@ -44,9 +47,24 @@ type RouteConfig = { invalidText?: string; invalidFields?: Record<string, string
 
 function invalidText(error: FastifyError, config: RouteConfig): string {
   const first = error.validation?.[0];
-  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = first?.instancePath.split("/")[1] || missing;
-  return (field && config.invalidFields?.[field]) || config.invalidText || kTexts.invalidInput;
+  const fields = config.invalidFields;
+  if (first && fields) {
+    // A missing key, or a kind that picks no variant, is named beside the path rather than in it.
+    const params = first.params as { missingProperty?: string; tag?: string } | undefined;
+    const named = params?.missingProperty ?? params?.tag;
+    const path = first.instancePath
+      .split("/")
+      .slice(1)
+      .map((segment) => segment.replace(/~1/g, "/").replace(/~0/g, "~"));
+    if (named) path.push(named);
+    const pattern = path.map((segment) => (/^\d+$/.test(segment) ? "*" : segment));
+    // The deepest field that has its own text wins over the ones around it.
+    for (let depth = pattern.length; depth > 0; depth--) {
+      const key = pattern.slice(0, depth).join("/");
+      if (Object.hasOwn(fields, key)) return fields[key];
+    }
+  }
+  return config.invalidText || kTexts.invalidInput;
 }
 
 function refusalFor(error: FastifyError, config: RouteConfig): Refusal | null {
@@ -78,7 +96,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Long path arguments reach their route, whose own check answers in the app's words.
     routerOptions: { maxParamLength: 2048 },
     frameworkErrors: unreadablePath,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
+    },
   });
   const db = openDatabase(settings.dbPath);
   app.addHook("onClose", async () => {

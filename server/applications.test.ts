@@ -20,6 +20,11 @@ function file(cookie: string, body: unknown) {
   return server.call("POST", "/api/applications", { cookie, body });
 }
 
+const kInvalid = "بيانات الطلب غير مكتملة أو غير صالحة";
+const kPhone = "رقم الهاتف / واتساب غير صالح: أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
+const kRepPhone = "رقم هاتف الممثّل غير صالح: أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
+const field = (name: string) => `حقل «${name}» غير صالح أو أطول من المسموح`;
+
 function countFiles(): number {
   const db = new Database(server.settings.dbPath, { readonly: true });
   try {
@@ -104,24 +109,51 @@ describe("sending an application", () => {
 
   const natural = sampleApplication("natural");
   const legal = sampleApplication("legal");
-  const wrongShapes: [string, unknown][] = [
-    ["an unknown top-level key", { ...natural, extra: 1 }],
-    ["no applicant", { ...natural, applicant: undefined }],
+  // Shapes the wizard never sends; where one field is wrong, the refusal names it.
+  const wrongShapes: [string, unknown, string][] = [
+    ["an unknown top-level key", { ...natural, extra: 1 }, kInvalid],
+    ["no applicant", { ...natural, applicant: undefined }, kInvalid],
     [
       "natural and legal keys mixed",
       { ...natural, applicant: { ...natural.applicant, extra: legal.applicant } },
+      kInvalid,
     ],
     [
       "a legal applicant without its extra object",
       { ...legal, applicant: { ...legal.applicant, extra: undefined } },
+      kInvalid,
     ],
-    ["an unknown applicant kind", { ...natural, applicant: { ...natural.applicant, kind: "robot" } }],
-    ["a null where text belongs", { ...natural, applicant: { ...natural.applicant, email: null } }],
-    ["a capital sent as a number", { ...natural, company: { ...natural.company, capital: 1000 } }],
-    ["four proposed names", { ...natural, proposedNames: ["أ", "ب", "ج", "د"] }],
-    ["a badly written date", { ...natural, applicant: { ...natural.applicant, birthDate: "7/3/1990" } }],
-    ["a day no calendar has", { ...natural, applicant: { ...natural.applicant, birthDate: "1990-02-30" } }],
-    ["a blank proposed name", { ...natural, proposedNames: ["الأفق", "  "] }],
+    [
+      "an unknown applicant kind",
+      { ...natural, applicant: { ...natural.applicant, kind: "robot" } },
+      field("صفة المؤسس"),
+    ],
+    [
+      "a null where text belongs",
+      { ...natural, applicant: { ...natural.applicant, email: null } },
+      field("البريد الإلكتروني"),
+    ],
+    [
+      "a capital sent as a number",
+      { ...natural, company: { ...natural.company, capital: 1000 } },
+      field("رأس المال"),
+    ],
+    [
+      "four proposed names",
+      { ...natural, proposedNames: ["أ", "ب", "ج", "د"] },
+      field("الأسماء التجارية المقترحة"),
+    ],
+    [
+      "a badly written date",
+      { ...natural, applicant: { ...natural.applicant, birthDate: "7/3/1990" } },
+      field("تاريخ الميلاد"),
+    ],
+    [
+      "a day no calendar has",
+      { ...natural, applicant: { ...natural.applicant, birthDate: "1990-02-30" } },
+      field("تاريخ الميلاد"),
+    ],
+    ["a blank proposed name", { ...natural, proposedNames: ["الأفق", "  "] }, field("الاسم التجاري المقترح")],
     [
       "a partner without a name",
       {
@@ -131,6 +163,7 @@ describe("sending an application", () => {
           partners: [{ name: " ", nationality: "", idNumber: "", share: "50" }],
         },
       },
+      field("اسم الشريك"),
     ],
     [
       "a main activity that is not the first",
@@ -144,6 +177,7 @@ describe("sending an application", () => {
           ],
         },
       },
+      kInvalid,
     ],
     [
       "the same activity twice",
@@ -157,20 +191,26 @@ describe("sending an application", () => {
           ],
         },
       },
+      kInvalid,
     ],
-    ["a phone with a plus sign", { ...natural, applicant: { ...natural.applicant, phone: "+963912345678" } }],
+    [
+      "a phone with a plus sign",
+      { ...natural, applicant: { ...natural.applicant, phone: "+963912345678" } },
+      kPhone,
+    ],
     [
       "an activity without its primary flag",
       { ...natural, company: { ...natural.company, activities: [{ code: "62" }] } },
+      field("الأنشطة"),
     ],
-    ["a list where an object belongs", { ...natural, company: [] }],
+    ["a list where an object belongs", { ...natural, company: [] }, kInvalid],
   ];
-  it.each(wrongShapes)("refuses a document with %s, files nothing", async (_label, body) => {
+  it.each(wrongShapes)("refuses a document with %s, files nothing", async (_label, body, error) => {
     server = await startTestServer();
     const cookie = await server.signIn();
     const res = await file(cookie, body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, error: "بيانات الطلب غير مكتملة أو غير صالحة" });
+    expect(res.json()).toEqual({ ok: false, error });
     expect(countFiles()).toBe(0);
   });
 
@@ -234,6 +274,44 @@ describe("documents as the wizard builds them", () => {
     const cookie = await server.signIn();
     const res = await file(cookie, built(fields));
     expect(res.json()).toEqual({ ok: true, code: expect.stringMatching(/^QLV-\d{4}-\d{6}$/) });
+  });
+});
+
+describe("a document refused for one field", () => {
+  const llc = CompanyType.fromJson({ key: "llc", name: "شركة محدودة المسؤولية" });
+  const built = (fields: Partial<WizardState>) =>
+    buildApplicationDocument({ ...initialWizardState(), type: llc, phone: "944123456", ...fields });
+  const long = "ا".repeat(2001);
+
+  // Each is a document the wizard builds from what a user can type.
+  it.each<[string, Partial<WizardState>, string]>([
+    ["the dial code typed again before a Syrian number", { phone: "963 0944 123 456" }, kPhone],
+    ["the same under a legal applicant", { kind: "legal", phone: "963 0944 123 456" }, kPhone],
+    [
+      "a representative's number with the dial code again",
+      { kind: "legal", repPhone: "963 0933 111 222" },
+      kRepPhone,
+    ],
+    ["a mother's name pasted far too long", { motherName: long }, field("اسم الأم")],
+    ["a legal applicant's head office address", { kind: "legal", hqAddress: long }, field("عنوان المقر")],
+    ["a representative's name", { kind: "legal", repName: long }, field("اسم الممثّل")],
+    ["a partner's name", { partners: [{ ...newPartner(), name: long }] }, field("اسم الشريك")],
+    [
+      "a partner's share",
+      { partners: [{ ...newPartner(), name: "هالة", share: "5".repeat(51) }] },
+      field("حصة الشريك"),
+    ],
+    ["the manager's ID number", { managerIdNumber: long }, field("رقم هوية المدير")],
+    ["a typed governorate", { governorateText: "ريف ".repeat(30) }, field("المحافظة")],
+    ["the capital", { capital: "1".repeat(101) }, field("رأس المال")],
+    ["a proposed name", { names: ["الأفق", "ن".repeat(201), ""] }, field("الاسم التجاري المقترح")],
+  ])("names the field in Arabic: %s", async (_label, fields, error) => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const res = await file(cookie, built(fields));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error });
+    expect(countFiles()).toBe(0);
   });
 });
 

@@ -29,6 +29,8 @@ const kApplicantCommon = { name: kText, nationality: kText, phone: kPhoneOrEmpty
 export const kApplicationSchema = exactObject({
   companyType: { type: "string", minLength: 1, maxLength: 64 },
   applicant: {
+    // Only the branch of the document's kind is checked, so a refusal points at the field that is wrong.
+    discriminator: { propertyName: "kind" },
     oneOf: [
       exactObject({
         kind: { const: "natural" },
@@ -139,6 +141,51 @@ export function listApplications(db: Db, userId: number) {
   return (statement.all(userId) as ApplicationRow[]).map(summary);
 }
 
+const kPhoneRule = "أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
+const badField = (name: string) => `حقل «${name}» غير صالح أو أطول من المسموح`;
+
+/** The Arabic names of the document's fields, as the wizard labels them, for refusals that point at one. */
+const kFieldTexts: Record<string, string> = {
+  companyType: badField("نوع الشركة"),
+  "applicant/kind": badField("صفة المؤسس"),
+  "applicant/name": badField("اسم مقدّم الطلب"),
+  "applicant/nationality": badField("الجنسية / بلد التأسيس"),
+  "applicant/phone": `رقم الهاتف / واتساب غير صالح: ${kPhoneRule}`,
+  "applicant/email": badField("البريد الإلكتروني"),
+  "applicant/idType": badField("نوع الهوية"),
+  "applicant/idNumber": badField("رقم الهوية / رقم السجل التجاري"),
+  "applicant/fatherName": badField("اسم الأب"),
+  "applicant/motherName": badField("اسم الأم"),
+  "applicant/birthPlace": badField("مكان الميلاد"),
+  "applicant/birthDate": badField("تاريخ الميلاد"),
+  "applicant/idIssueDate": badField("تاريخ إصدار الهوية"),
+  "applicant/residence": badField("عنوان الإقامة الحالي"),
+  "applicant/extra/companyForm": badField("الشكل القانوني"),
+  "applicant/extra/regDate": badField("تاريخ التسجيل"),
+  "applicant/extra/regPlace": badField("مكان التسجيل"),
+  "applicant/extra/hqAddress": badField("عنوان المقر"),
+  "applicant/extra/representative/name": badField("اسم الممثّل"),
+  "applicant/extra/representative/role": badField("صفة الممثّل"),
+  "applicant/extra/representative/idNumber": badField("رقم هوية الممثّل"),
+  "applicant/extra/representative/phone": `رقم هاتف الممثّل غير صالح: ${kPhoneRule}`,
+  proposedNames: badField("الأسماء التجارية المقترحة"),
+  "proposedNames/*": badField("الاسم التجاري المقترح"),
+  "company/activities": badField("الأنشطة"),
+  "company/activity": badField("وصف إضافي للنشاط"),
+  "company/governorate": badField("المحافظة"),
+  "company/address": badField("عنوان الشركة"),
+  "company/capital": badField("رأس المال"),
+  "company/purpose": badField("غاية الشركة"),
+  "company/partners": badField("الشركاء"),
+  "company/partners/*/name": badField("اسم الشريك"),
+  "company/partners/*/nationality": badField("جنسية الشريك"),
+  "company/partners/*/idNumber": badField("رقم هوية الشريك"),
+  "company/partners/*/share": badField("حصة الشريك"),
+  "company/manager/name": badField("اسم المدير"),
+  "company/manager/nationality": badField("جنسية المدير"),
+  "company/manager/idNumber": badField("رقم هوية المدير"),
+};
+
 const kTexts = {
   invalid: "بيانات الطلب غير مكتملة أو غير صالحة",
   unknownType: "نوع الشركة المختار غير معروف",
@@ -180,7 +227,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
     "/api/applications",
     {
       preValidation: ctx.sessions.guard,
-      config: { invalidText: kTexts.invalid },
+      config: { invalidText: kTexts.invalid, invalidFields: kFieldTexts },
       schema: { body: kApplicationSchema },
     },
     async (request) => {

@@ -237,14 +237,6 @@ describe("cookies across a restart", () => {
 
   it.each<[string, () => Promise<SupportFiles>]>([
     [
-      "a corrupt cookie file",
-      async () => {
-        const files = nodeSupportFiles(dir);
-        await files.writeText(join(dir, ".cookies", "cookies.json"), "{not json");
-        return files;
-      },
-    ],
-    [
       "a cookie directory that is a file",
       async () => {
         await writeFile(join(dir, ".cookies"), "in the way");
@@ -257,6 +249,7 @@ describe("cookies across a restart", () => {
         supportDirectory: () => Promise.reject(new Error("none")),
         readText: () => Promise.reject(new Error("none")),
         writeText: () => Promise.reject(new Error("none")),
+        rename: () => Promise.reject(new Error("none")),
       }),
     ],
   ])("%s leaves the client working on memory", async (_name, prepare) => {
@@ -265,6 +258,70 @@ describe("cookies across a restart", () => {
     expect(client.persisted).toBe(false);
     await setCookie(http, "sid=abc; Path=/");
     expect(await cookieSeen(http)).toBe("sid=abc");
+  });
+
+  const cookieFile = () => join(dir, ".cookies", "cookies.json");
+  const signedInBefore = async (...cookies: string[]) => {
+    const first = newApp();
+    await first.client.initPersistence();
+    await setCookie(first.http, ...cookies);
+    return readFile(cookieFile(), "utf8");
+  };
+  const restartSignInRestart = async (files?: SupportFiles) => {
+    const next = newApp(files);
+    await next.client.initPersistence();
+    const seen = await cookieSeen(next.http);
+    await setCookie(next.http, "sid=new; Path=/; HttpOnly");
+    const after = newApp();
+    await after.client.initPersistence();
+    return { seen, persisted: next.client.persisted, after: await cookieSeen(after.http) };
+  };
+
+  it.each<[string, (good: string) => string]>([
+    ["torn part way", (good) => good.slice(0, Math.floor(good.length / 2))],
+    ["empty", () => ""],
+    ["not JSON", () => "\u0000\u0000 not json"],
+    ["JSON without a cookie list", () => JSON.stringify({ cookies: "sid=abc" })],
+  ])("a cookie file %s is set aside, and the next sign-in lasts", async (_name, damage) => {
+    const good = await signedInBefore("sid=abc; Path=/");
+    const damaged = damage(good);
+    await writeFile(cookieFile(), damaged);
+
+    expect(await restartSignInRestart()).toEqual({ seen: null, persisted: true, after: "sid=new" });
+    expect(await readFile(join(dir, ".cookies", "cookies.damaged.json"), "utf8")).toBe(damaged);
+  });
+
+  it("unreadable entries are skipped one by one, keeping the readable ones", async () => {
+    const good = JSON.parse(await signedInBefore("sid=abc; Path=/", "lang=ar; Path=/"));
+    const [sid, lang] = good.cookies;
+    good.cookies = [
+      null,
+      "sid=abc",
+      sid,
+      { ...sid, key: "nodomain", domain: null },
+      { ...sid, key: "badpath", path: "api" },
+      { ...sid, key: "baddate", expires: "someday" },
+      { ...sid, key: "badcreation", creation: "yesterday" },
+      [sid],
+      lang,
+    ];
+    await writeFile(cookieFile(), JSON.stringify(good));
+
+    const { seen, after } = await restartSignInRestart();
+    expect(seen?.split("; ").sort()).toEqual(["lang=ar", "sid=abc"]);
+    expect(after?.split("; ").sort()).toEqual(["lang=ar", "sid=new"]);
+  });
+
+  it("a write that fails at start keeps the session that was read, and the next sign-in lasts", async () => {
+    await signedInBefore("sid=abc; Path=/");
+    const disk = nodeSupportFiles(dir);
+    let failures = 1;
+    const files: SupportFiles = {
+      ...disk,
+      writeText: (path, text) =>
+        failures-- > 0 ? Promise.reject(new Error("disk full")) : disk.writeText(path, text),
+    };
+    expect(await restartSignInRestart(files)).toEqual({ seen: "sid=abc", persisted: true, after: "sid=new" });
   });
 
   it("a later initPersistence succeeds once the directory is usable again", async () => {

@@ -68,6 +68,8 @@ export function memoryCookieStep(): CookieStep {
 }
 
 export const kCookieFile = "cookies.json";
+/** Where a cookie file that could not be read is set aside, beside the new one. */
+export const kDamagedCookieFile = "cookies.damaged.json";
 
 function settle<T>(
   work: Promise<T>,
@@ -96,21 +98,34 @@ export class FileCookieStore extends MemoryCookieStore {
     this.synchronous = false;
   }
 
-  /** Loads the file, then writes it back once so an unusable directory fails here, not at sign-in. */
+  /**
+   * Loads the file, then writes it back once so an unusable directory fails here, not at sign-in.
+   * A damaged file is set aside and the store starts empty; a cookie that cannot be read is skipped.
+   */
   static async open(files: SupportFiles, directory: string): Promise<FileCookieStore> {
     const store = new FileCookieStore(files, `${directory}${kCookieFile}`);
+    // A read that fails may pass (a file locked until the phone is first unlocked): it fails the
+    // opening and leaves the file alone. Only a file read whole is judged.
     const text = await files.readText(store._path);
-    if (text !== null) {
-      const data: unknown = JSON.parse(text);
-      const cookies = (data as { cookies?: unknown })?.cookies;
-      if (!Array.isArray(cookies)) throw new Error("cookie file has no cookie list");
-      for (const json of cookies) {
-        const cookie = Cookie.fromJSON(json);
-        if (!cookie) throw new Error("cookie file holds an unreadable cookie");
-        await (MemoryCookieStore.prototype.putCookie as (c: Cookie) => Promise<void>).call(store, cookie);
-      }
+    const entries = text === null ? null : _cookieEntries(text);
+    if (text !== null && entries === null) {
+      // Kept for a look later, but out of the way: left in place it would sign the user out at every start.
+      await files.rename(store._path, `${directory}${kDamagedCookieFile}`).catch(() => {});
     }
-    await store._save();
+    for (const json of entries ?? []) {
+      const cookie = _readableCookie(json);
+      if (!cookie) continue;
+      await (MemoryCookieStore.prototype.putCookie as (c: Cookie) => Promise<void>)
+        .call(store, cookie)
+        .catch(() => {});
+    }
+    try {
+      await store._save();
+    } catch (error) {
+      // The file that was just read still holds these cookies, so the session stays; every later
+      // change writes the whole store again. With nothing read, the directory is not usable.
+      if (entries === null) throw error;
+    }
     return store;
   }
 
@@ -167,6 +182,31 @@ export class FileCookieStore extends MemoryCookieStore {
       callback,
     );
   }
+}
+
+function _cookieEntries(text: string): unknown[] | null {
+  try {
+    const cookies = (JSON.parse(text) as { cookies?: unknown } | null)?.cookies;
+    return Array.isArray(cookies) ? cookies : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A cookie the jar can match and expire, or null for an entry that is not one. */
+function _readableCookie(json: unknown): Cookie | null {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
+  let cookie: Cookie | undefined;
+  try {
+    cookie = Cookie.fromJSON(json);
+  } catch {
+    return null;
+  }
+  if (!cookie || typeof cookie.key !== "string" || typeof cookie.domain !== "string" || cookie.domain === "")
+    return null;
+  if (typeof cookie.path !== "string" || !cookie.path.startsWith("/")) return null;
+  if (!(cookie.creation instanceof Date) || Number.isNaN(cookie.creation.getTime())) return null;
+  return Number.isNaN(cookie.expiryTime()) ? null : cookie;
 }
 
 export async function persistentCookieStep(files: SupportFiles, directory: string): Promise<CookieStep> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { _dnsCache, _isIp, _queryDoh, _readAnswer, _resolve, type DohOptions, kDohDefaults } from "./doh";
 import { kTestCa } from "./test-fixtures/certs";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "./test-fixtures/doh-stub";
+import { dohQueryTransport } from "./transports/node";
 
 describe("which hosts are IP literals", () => {
   it.each([
@@ -70,7 +71,7 @@ describe("asking resolvers", () => {
       resolvers: [first.url, second.url],
       fallback: "127.0.0.99",
       now: () => clock,
-      ca: kTestCa,
+      transport: dohQueryTransport(kTestCa),
     };
   });
   afterAll(async () => {
@@ -135,7 +136,9 @@ describe("asking resolvers", () => {
   });
 
   it("a resolver whose certificate is not trusted gives nothing", async () => {
-    expect(await _queryDoh(first.url, "api.qalvora.test", { ...options, ca: undefined })).toBeNull();
+    expect(
+      await _queryDoh(first.url, "api.qalvora.test", { ...options, transport: dohQueryTransport() }),
+    ).toBeNull();
   });
 
   it("when both fail the fallback is used and not cached, so the next lookup asks again", async () => {

@@ -1,8 +1,9 @@
-// Host resolution over DNS-over-HTTPS JSON queries, for the Node transport's connection hook.
-import { Client } from "undici";
+// Host resolution over DNS-over-HTTPS JSON queries, for the Node transport's connection hook and the
+// phone's connector. The queries go through a transport of the caller's, so nothing here needs Node.
 import { decodeBody } from "./media";
 import { isJsonObject } from "./models";
 import { kDohResolvers, kFallbackApiAddress } from "./settings";
+import type { Transport } from "./transports/transport";
 
 export interface _DnsEntry {
   readonly ip: string;
@@ -21,13 +22,16 @@ export interface DohOptions {
   readonly resolvers: readonly string[];
   readonly fallback: string;
   readonly now: () => number;
-  /** Trusted roots for the resolvers; the system's when absent. */
-  readonly ca?: string | readonly string[];
   readonly queryConnectMs: number;
   readonly queryReceiveMs: number;
+  /**
+   * Carries each query: no cookie step and no lookup of its own (the resolvers are IP literals), and
+   * nothing shared with the backend's connections.
+   */
+  readonly transport: Transport;
 }
 
-export const kDohDefaults: DohOptions = {
+export const kDohDefaults: Omit<DohOptions, "transport"> = {
   resolvers: kDohResolvers,
   fallback: kFallbackApiAddress,
   now: Date.now,
@@ -52,44 +56,30 @@ export function _readAnswer(body: unknown): string | null {
 }
 
 /** Asks one resolver for the host's A record; every failure gives null. */
-export async function _queryDoh(
-  url: string,
-  host: string,
-  options: DohOptions = kDohDefaults,
-): Promise<string | null> {
-  let client: Client | undefined;
+export async function _queryDoh(url: string, host: string, options: DohOptions): Promise<string | null> {
   try {
     const target = new URL(url);
     target.searchParams.set("name", host);
     target.searchParams.set("type", "A");
-    // A throwaway client: no cookies, no hook, nothing shared with the backend's connections.
-    client = new Client(target.origin, {
-      connect: { timeout: options.queryConnectMs, ca: options.ca as string[] | undefined },
-      headersTimeout: options.queryReceiveMs,
-      bodyTimeout: options.queryReceiveMs,
-    });
-    const response = await client.request({
+    const response = await options.transport.send({
       method: "GET",
-      path: `${target.pathname}${target.search}`,
+      url: target,
       headers: { accept: "application/dns-json" },
+      timeouts: { connectMs: options.queryConnectMs, receiveMs: options.queryReceiveMs },
     });
-    const body = new Uint8Array(await response.body.arrayBuffer());
-    if (response.statusCode < 200 || response.statusCode >= 300) return null;
-    const header = response.headers["content-type"];
-    const type = Array.isArray(header) ? header[0] : header;
+    if (response.status < 200 || response.status >= 300) return null;
+    const type = response.headers.get("content-type")?.[0];
     // Cloudflare serves the type we ask for, which names no "+json" suffix: it is JSON all the same.
     const json =
       type?.split(";")[0].trim().toLowerCase() === "application/dns-json" ? "application/json" : type;
-    return _readAnswer(decodeBody(json, body));
+    return _readAnswer(decodeBody(json, response.body));
   } catch {
     return null;
-  } finally {
-    client?.destroy().catch(() => {});
   }
 }
 
 /** Cache, then each resolver in order, then the fallback address (which is not cached). */
-export async function _resolve(host: string, options: DohOptions = kDohDefaults): Promise<string> {
+export async function _resolve(host: string, options: DohOptions): Promise<string> {
   const hit = _dnsCache.get(host);
   if (hit && hit.expires > options.now()) return hit.ip;
   for (const resolver of options.resolvers) {

@@ -16,6 +16,8 @@ export interface FilesystemLike {
     encoding: Encoding;
     recursive: boolean;
   }): Promise<unknown>;
+  rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
+  deleteFile(options: { path: string; directory: Directory }): Promise<void>;
 }
 
 const kFileMissing = "OS-PLUG-FILE-0008";
@@ -54,6 +56,20 @@ export function createNativeSupportFiles(fs: FilesystemLike, platform: "android"
     return parts.join("/");
   }
 
+  async function move(from: string, to: string): Promise<void> {
+    try {
+      await fs.rename({ from, to, directory, toDirectory: directory });
+    } catch (error) {
+      // A plugin that will not replace a file: take the old one away first, unless there is none.
+      const gone = await fs.deleteFile({ path: to, directory }).then(
+        () => true,
+        () => false,
+      );
+      if (!gone) throw error;
+      await fs.rename({ from, to, directory, toDirectory: directory });
+    }
+  }
+
   return {
     supportDirectory: rootPath,
     async readText(path) {
@@ -68,7 +84,24 @@ export function createNativeSupportFiles(fs: FilesystemLike, platform: "android"
     },
     async writeText(path, text) {
       const file = await relative(path);
-      await fs.writeFile({ path: file, data: text, directory, encoding: Encoding.UTF8, recursive: true });
+      // Written beside it and renamed, so a crash or a full disk mid-write never leaves half a file.
+      const temporary = `${file}.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.tmp`;
+      try {
+        await fs.writeFile({
+          path: temporary,
+          data: text,
+          directory,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        });
+        await move(temporary, file);
+      } catch (error) {
+        await fs.deleteFile({ path: temporary, directory }).catch(() => {});
+        throw error;
+      }
+    },
+    async rename(from, to) {
+      await move(await relative(from), await relative(to));
     },
   };
 }

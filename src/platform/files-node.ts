@@ -23,5 +23,6 @@ export function nodeSupportFiles(directory: string): SupportFiles {
       await writeFile(temporary, text, { encoding: "utf8", mode: 0o600 });
       await rename(temporary, path);
     },
+    rename: (from, to) => rename(from, to),
   };
 }

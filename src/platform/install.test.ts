@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { _dnsCache } from "../data/doh";
 import { browserTransport } from "../data/transports/browser";
 import { defaultTransport, setDefaultTransport } from "../data/transports/default";
 import { backButton, setBackButton, webBackButton } from "./back-button";
@@ -10,12 +11,24 @@ import { pushCrash, setPushCrash, webPushCrash } from "./push-crash";
 const fake = vi.hoisted(() => ({
   platform: "web",
   native: false,
-  http: vi.fn(async (_options: unknown) => ({
+  // Capacitor's HTTP; on Android only the resolvers are asked through it.
+  http: vi.fn(async (options: { url: string }) =>
+    options.url.startsWith("https://1.1.1.1/")
+      ? {
+          status: 200,
+          headers: { "Content-Type": "application/dns-json" },
+          data: '{"Status":0,"Answer":[{"name":"api.qalvora.test","type":1,"TTL":60,"data":"10.20.30.40"}]}',
+          url: options.url,
+        }
+      : { status: 200, headers: {}, data: "{}", url: options.url },
+  ),
+  connector: vi.fn(async (options: { url: string }) => ({
     status: 200,
-    headers: {},
+    headers: { "content-type": ["application/json"] },
     data: "{}",
-    url: "https://api.qalvora.test/api/me",
+    url: options.url,
   })),
+  plugins: [] as string[],
   openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })),
   addListener: vi.fn(async () => ({ remove: async () => {} })),
   getUri: vi.fn(async ({ directory }: { directory: string }) => ({ uri: `file:///private/${directory}` })),
@@ -25,6 +38,10 @@ const fake = vi.hoisted(() => ({
 vi.mock("@capacitor/core", () => ({
   Capacitor: { getPlatform: () => fake.platform, isNativePlatform: () => fake.native },
   CapacitorHttp: { request: fake.http },
+  registerPlugin: (name: string) => {
+    fake.plugins.push(name);
+    return { request: fake.connector };
+  },
 }));
 vi.mock("@capacitor/app", () => ({ App: { addListener: fake.addListener, exitApp: vi.fn(async () => {}) } }));
 vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: { openUrl: fake.openUrl } }));
@@ -51,6 +68,8 @@ beforeEach(() => {
   setPushCrash(webPushCrash);
   setDefaultTransport(browserTransport);
   vi.clearAllMocks();
+  _dnsCache.clear();
+  fake.plugins.length = 0;
 });
 
 function expectWebSeams() {
@@ -92,17 +111,44 @@ describe("installing the platform", () => {
     await pushCrash().initialize();
     expect(fake.didCrash).toHaveBeenCalled();
 
-    const transport = defaultTransport();
-    expect(transport.managesCookies).toBe(false);
-    await transport.send({
+    expect(defaultTransport().managesCookies).toBe(false);
+  });
+});
+
+describe("the backend's address on the phone", () => {
+  const callMe = () =>
+    defaultTransport().send({
       method: "GET",
       url: new URL("https://api.qalvora.test/api/me"),
       headers: { accept: "application/json" },
       timeouts: { connectMs: 20_000, receiveMs: 25_000 },
     });
-    expect(fake.http).toHaveBeenCalledWith(
-      expect.objectContaining({ url: "https://api.qalvora.test/api/me" }),
+
+  it("on Android is asked of a resolver through Capacitor's HTTP, and our connector connects to it", async () => {
+    Object.assign(fake, { platform: "android", native: true });
+    await installPlatform();
+    await callMe();
+
+    expect(fake.http).toHaveBeenCalledTimes(1);
+    expect(fake.http.mock.calls[0][0]).toMatchObject({
+      url: "https://1.1.1.1/dns-query?name=api.qalvora.test&type=A",
+      headers: { Accept: "application/dns-json" },
+    });
+    expect(fake.plugins).toContain("HttpConnector");
+    expect(fake.connector).toHaveBeenCalledWith(
+      expect.objectContaining({ url: "https://api.qalvora.test/api/me", connectAddress: "10.20.30.40" }),
     );
+  });
+
+  it("on iOS is left to the system for now", async () => {
+    Object.assign(fake, { platform: "ios", native: true });
+    await installPlatform();
+    await callMe();
+
+    expect(fake.connector).not.toHaveBeenCalled();
+    expect(fake.http).toHaveBeenCalledTimes(1);
+    expect(fake.http.mock.calls[0][0]).toMatchObject({ url: "https://api.qalvora.test/api/me" });
+    expect(fake.http.mock.calls[0][0]).not.toHaveProperty("connectAddress");
   });
 });
 

@@ -1,5 +1,7 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { setDefaultTransport } from "../data/transports/default";
+import type { NativeHttp } from "../data/transports/native";
+import type { Transport } from "../data/transports/transport";
 import { setBackButton } from "./back-button";
 import { setSupportFiles } from "./files";
 import { setLinks } from "./links";
@@ -31,5 +33,25 @@ export async function installPlatform(): Promise<void> {
   setBackButton(back.createNativeBackButton(App));
   setSupportFiles(files.createNativeSupportFiles(Filesystem, platform));
   setPushCrash(pushCrash.createNativePushCrash(FirebaseCrashlytics, FirebaseMessaging));
-  setDefaultTransport(transport.createNativeTransport({ http: CapacitorHttp }));
+  setDefaultTransport(
+    platform === "android"
+      ? await androidTransport(transport.createNativeTransport)
+      : transport.createNativeTransport({ http: CapacitorHttp }),
+  );
+}
+
+/**
+ * Android looks the backend up over DNS-over-HTTPS (the resolvers are IP literals, so Capacitor's own
+ * HTTP reaches them) and connects through our connector, which can open the socket to that address.
+ * iOS keeps the system's resolver until it has a connector of its own.
+ */
+async function androidTransport(
+  create: typeof import("../data/transports/native").createNativeTransport,
+): Promise<Transport> {
+  const { _resolve, kDohDefaults } = await import("../data/doh");
+  const doh = { ...kDohDefaults, transport: create({ http: CapacitorHttp }) };
+  return create({
+    http: registerPlugin<NativeHttp>("HttpConnector"),
+    resolve: (host) => _resolve(host, doh),
+  });
 }

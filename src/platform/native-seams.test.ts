@@ -78,7 +78,7 @@ describe("the system back action", () => {
 });
 
 describe("support files on the phone", () => {
-  function fakeFilesystem(root: string) {
+  function fakeFilesystem(root: string, { renameReplaces = true } = {}) {
     const files = new Map<string, string>();
     const fs = {
       getUri: vi.fn(async ({ directory }: { path: string; directory: Directory }) => ({
@@ -99,6 +99,16 @@ describe("support files on the phone", () => {
           return { uri: `${root}/${directory}/${path}` };
         },
       ),
+      rename: vi.fn(async ({ from, to, directory }: { from: string; to: string; directory: Directory }) => {
+        const text = files.get(`${directory}:${from}`);
+        if (text === undefined) throw new Error("no such file");
+        if (!renameReplaces && files.has(`${directory}:${to}`)) throw new Error("destination exists");
+        files.set(`${directory}:${to}`, text);
+        files.delete(`${directory}:${from}`);
+      }),
+      deleteFile: vi.fn(async ({ path, directory }: { path: string; directory: Directory }) => {
+        if (!files.delete(`${directory}:${path}`)) throw new Error("no such file");
+      }),
     } satisfies FilesystemLike;
     return Object.assign(fs, { files });
   }
@@ -116,8 +126,34 @@ describe("support files on the phone", () => {
     await files.writeText(`${root}/.cookies/cookies.json`, '{"sid":"abc"}');
     expect(await files.readText(`${root}/.cookies/cookies.json`)).toBe('{"sid":"abc"}');
     expect(fs.writeFile).toHaveBeenCalledWith(
-      expect.objectContaining({ path: ".cookies/cookies.json", directory, recursive: true }),
+      expect.objectContaining({ path: expect.stringMatching(/^\.cookies\//), directory, recursive: true }),
     );
+    expect([...fs.files.keys()]).toEqual([`${directory}:.cookies/cookies.json`]);
+  });
+
+  it.each([
+    ["replaces a file", true],
+    ["will not replace a file", false],
+  ])("a rewrite lands whole where the plugin's rename %s", async (_case, renameReplaces) => {
+    const fs = fakeFilesystem("file:///private", { renameReplaces });
+    const files = createNativeSupportFiles(fs, "android");
+    await files.writeText("/private/DATA/.cookies/cookies.json", "old");
+    await files.writeText("/private/DATA/.cookies/cookies.json", "new");
+    expect(await files.readText("/private/DATA/.cookies/cookies.json")).toBe("new");
+    expect([...fs.files.keys()]).toEqual(["DATA:.cookies/cookies.json"]);
+  });
+
+  it("a write cut short by a full disk leaves the previous file whole", async () => {
+    const fs = fakeFilesystem("file:///private");
+    const files = createNativeSupportFiles(fs, "android");
+    await files.writeText("/private/DATA/.cookies/cookies.json", '{"cookies":[]}');
+    fs.writeFile.mockImplementationOnce(async ({ path, data, directory }) => {
+      fs.files.set(`${directory}:${path}`, data.slice(0, 3));
+      throw new Error("No space left on device");
+    });
+    await expect(files.writeText("/private/DATA/.cookies/cookies.json", '{"cookies":[1]}')).rejects.toThrow();
+    expect(await files.readText("/private/DATA/.cookies/cookies.json")).toBe('{"cookies":[]}');
+    expect([...fs.files.keys()]).toEqual(["DATA:.cookies/cookies.json"]);
   });
 
   it.each([

@@ -49,12 +49,17 @@ function interceptorsChanged() {
   for (const watcher of interceptorWatchers) watcher();
 }
 
+/** Whether the screen around is the top one; a screen hidden below another takes no back. */
+export const ScreenOnTopContext = createContext(true);
+
 /** While `active`, the system back runs `onBack` (say, answering a dialog with no) and goes no further. */
 export function useBackInterceptor(active: boolean, onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
+  const onTop = useContext(ScreenOnTopContext);
+  const taking = active && onTop;
   useEffect(() => {
-    if (!active) return;
+    if (!taking) return;
     const intercept = () => latest.current();
     backInterceptors.push(intercept);
     interceptorsChanged();
@@ -62,7 +67,15 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
       backInterceptors.splice(backInterceptors.indexOf(intercept), 1);
       interceptorsChanged();
     };
-  }, [active]);
+  }, [taking]);
+}
+
+/** The screen bar's back: like the system back, an open dialog or a screen that asks first takes it. */
+export function useBackAction(): () => void {
+  const navigator = useNavigator();
+  return useCallback(() => {
+    if (!interceptBack()) navigator.back();
+  }, [navigator]);
 }
 
 /** Gives the system back to the newest open dialog; false when there is none. */

@@ -14,7 +14,9 @@ import {
 } from "react";
 import type { Country } from "../core/countries";
 import { filterCountries } from "./country-filter";
+import { screenOfEntry } from "./history-entry";
 import { useBackInterceptor, useStillShown } from "./navigator";
+import { kSafeBottom } from "./safe-area";
 import { kBorderBeige, kGold, kMutedGrey, kNavy } from "./ui";
 
 export interface PhoneInputProps {
@@ -26,6 +28,8 @@ export interface PhoneInputProps {
   readonly label?: string;
   /** Id of a visible label outside the control that names the national-number field. */
   readonly labelledBy?: string;
+  /** Id of a note about the number, such as a warning, read out with the field. */
+  readonly describedBy?: string;
 }
 
 const kRejected = /[^0-9 ]/g;
@@ -38,7 +42,7 @@ function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret
 }
 
 export function PhoneInput(props: PhoneInputProps) {
-  const { country, value, onChange, onCountry, label, labelledBy } = props;
+  const { country, value, onChange, onCountry, label, labelledBy, describedBy } = props;
   const stillShown = useStillShown();
 
   const _pick = async () => {
@@ -98,6 +102,7 @@ export function PhoneInput(props: PhoneInputProps) {
             dir: "ltr",
             "aria-label": label || labelledBy ? undefined : "رقم الهاتف",
             "aria-labelledby": labelledBy,
+            "aria-describedby": describedBy,
           },
         }}
       />
@@ -109,13 +114,6 @@ export function PhoneInput(props: PhoneInputProps) {
 export function fullNumber(country: Country, text: string): string {
   const digits = text.replace(/\D/g, "").replace(/^0+/, "");
   return digits === "" ? "" : country.dial + digits;
-}
-
-/** The navigator's screen a history entry belongs to; null for an entry it did not write. */
-function screenOf(state: unknown): string | null {
-  const entry = state as { qalvora?: unknown; key?: unknown; depth?: unknown } | null;
-  if (entry?.qalvora !== 1 || typeof entry.key !== "string") return null;
-  return `${entry.key}@${String(entry.depth)}`;
 }
 
 type Opener = () => Promise<Country | null>;
@@ -171,9 +169,9 @@ export function CountrySheetHost() {
   // opened it (the one kept while a dialog is open) are not such a move.
   useEffect(() => {
     if (!open) return;
-    const openedOn = screenOf(window.history.state);
+    const openedOn = screenOfEntry(window.history.state);
     const onPop = (event: PopStateEvent) => {
-      const now = screenOf(event.state);
+      const now = screenOfEntry(event.state);
       if (!openedOn || !now || now !== openedOn) finish(null);
     };
     window.addEventListener("popstate", onPop);
@@ -331,7 +329,7 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
         onTouchStart={(e) => onTouchStart(e, true)}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
+        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", pb: kSafeBottom }}
       >
         {rows.slice(0, shownRows).map((country) => (
           <CountryRow key={country.iso} country={country} onPick={onPick} />

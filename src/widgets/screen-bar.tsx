@@ -1,20 +1,25 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { useNavigator } from "./navigator";
+import { useBackAction } from "./navigator";
+import { kSafeSides, kSafeTop } from "./safe-area";
 import { kNavy } from "./ui";
 
 /** The title bar of a pushed screen: a centred title and the back arrow (pointing right, since the app reads right to left). */
 export function ScreenBar({ title }: { title: ReactNode }) {
-  const navigator = useNavigator();
+  const back = useBackAction();
   return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: kNavy, color: "#fff" }}>
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={{ bgcolor: kNavy, color: "#fff", pt: kSafeTop, px: kSafeSides }}
+    >
       <Toolbar sx={{ position: "relative", justifyContent: "center", minHeight: 56 }}>
         <IconButton
           aria-label="رجوع"
           color="inherit"
           edge="start"
-          onClick={() => navigator.back()}
+          onClick={back}
           sx={{ position: "absolute", insetInlineStart: 8 }}
         >
           <ArrowForward />

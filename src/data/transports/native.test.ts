@@ -5,11 +5,18 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { HttpResponse } from "@capacitor/core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNativeSupportFiles } from "../../platform/files-native";
+import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
+import { _dnsCache, _isIp, _resolve, kDohDefaults } from "../doh";
+import { kTestCa } from "../test-fixtures/certs";
+import { aRecord, startDohStub } from "../test-fixtures/doh-stub";
+import { json } from "../test-fixtures/http-server";
+import { startTlsServer } from "../test-fixtures/tls-server";
 import {
   createNativeTransport,
   failureKindOf,
@@ -17,12 +24,13 @@ import {
   type NativeHttpOptions,
   splitSetCookie,
 } from "./native";
-import { type Exchange, TransportFailure } from "./transport";
+import { type Exchange, type FailureKind, TransportFailure } from "./transport";
 
 /**
  * Behaves like Capacitor's Android HTTP layer: repeated headers joined with ", ", JSON-typed bodies
  * handed over parsed (malformed JSON as the raw text), failures rejected with the Java exception's
- * class name as `code`. Like a native connector, it opens the socket to `connectAddress` when given.
+ * class name as `code`. Like our connector, it opens the socket to `connectAddress` when given while
+ * TLS checks the certificate for the URL's host; it trusts the test CA.
  */
 function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
   const calls: NativeHttpOptions[] = [];
@@ -33,12 +41,15 @@ function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
       const url = new URL(options.url);
       return new Promise<HttpResponse>((resolve, reject) => {
         const fail = (code: string, message: string) => reject(Object.assign(new Error(message), { code }));
-        const req = httpRequest({
+        const req = (url.protocol === "https:" ? httpsRequest : httpRequest)({
           host: options.connectAddress ?? url.hostname,
           port: url.port,
           path: url.pathname + url.search,
           method: options.method,
           headers: { ...options.headers, Host: url.host },
+          servername: _isIp(url.hostname) ? undefined : url.hostname,
+          ca: kTestCa,
+          agent: false,
         });
         const connectTimer = setTimeout(() => {
           req.destroy();
@@ -54,7 +65,14 @@ function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
         });
         req.on("error", (error: NodeJS.ErrnoException) => {
           clearTimeout(connectTimer);
-          fail(error.code === "ECONNREFUSED" ? "ConnectException" : "IOException", error.message);
+          fail(
+            error.code === "ECONNREFUSED"
+              ? "ConnectException"
+              : error.code === "ERR_TLS_CERT_ALTNAME_INVALID"
+                ? "SSLPeerUnverifiedException"
+                : "IOException",
+            error.message,
+          );
         });
         req.on("response", (res) => {
           const chunks: Buffer[] = [];
@@ -202,6 +220,49 @@ describe("the phone transport through the API client", () => {
   });
 });
 
+describe("the backend's address on Android", () => {
+  it("is asked of a resolver by IP literal through the native layer; TLS and Host keep the name", async () => {
+    _dnsCache.clear();
+    const resolver = await startDohStub(() => aRecord("127.0.0.1"));
+    const backend = await startTlsServer((request, response) =>
+      json(response, 200, { host: request.headers.host }),
+    );
+    const impostor = await startTlsServer((_request, response) => json(response, 200, {}), { cert: "other" });
+    try {
+      const queries = androidLikeHttp();
+      const connector = androidLikeHttp();
+      const doh = {
+        ...kDohDefaults,
+        resolvers: [resolver.url],
+        fallback: "127.0.0.9",
+        transport: createNativeTransport({ http: queries }),
+      };
+      const apiAt = (baseUrl: string) =>
+        new Api(
+          new ApiClient({
+            baseUrl,
+            transport: createNativeTransport({ http: connector, resolve: (host) => _resolve(host, doh) }),
+          }),
+        );
+
+      expect(await apiAt(backend.url).clientMe()).toEqual({ host: `api.qalvora.test:${backend.port}` });
+      expect(resolver.queries).toEqual(["api.qalvora.test"]);
+      expect(queries.calls[0]).not.toHaveProperty("connectAddress");
+      expect(connector.calls[0]).toMatchObject({
+        url: `${backend.url}/api/client/me`,
+        connectAddress: "127.0.0.1",
+      });
+      expect(backend.seen[0].localAddress).toBe("127.0.0.1");
+
+      // A server at the looked-up address holding another name's certificate is refused.
+      await expect(apiAt(impostor.url).clientMe()).rejects.toThrow(new ApiException("خطأ في الشبكة"));
+      expect(impostor.seen).toHaveLength(0);
+    } finally {
+      await Promise.all([resolver.close(), backend.close(), impostor.close()]);
+    }
+  });
+});
+
 describe("bodies as the native layers hand them over", () => {
   it.each([
     ["a parsed JSON object", "application/json", { ok: true, items: [1] }, { ok: true, items: [1] }],
@@ -239,6 +300,11 @@ describe("the session on the phone", () => {
         files.set(path, data);
         return { uri: path };
       },
+      rename: async ({ from, to }: { from: string; to: string }) => {
+        files.set(to, files.get(from) ?? "");
+        files.delete(from);
+      },
+      deleteFile: async ({ path }: { path: string }) => void files.delete(path),
     };
   }
 
@@ -385,51 +451,139 @@ describe("the phone transport's exchange", () => {
 });
 
 describe("native failures", () => {
-  const native = (code: string | undefined, message: string) => Object.assign(new Error(message), { code });
+  const kConnection = kConnectionText;
+  const kNetwork = "خطأ في الشبكة";
+  const java = (code: string, message: string) => Object.assign(new Error(message), { code });
+  // The stock iOS layer: the domain as code and the device's own wording, Arabic here.
+  const ios = (number: number | undefined, message = "انتهت مهلة الطلب.") =>
+    Object.assign(new Error(message), {
+      code: "NSURLErrorDomain",
+      data: number === undefined ? {} : { code: number },
+    });
 
-  it.each([
+  it.each<[string, unknown, FailureKind, string]>([
     [
-      "SocketTimeoutException",
-      "failed to connect to api.qalvora.sy/1.2.3.4 (port 443) after 20000ms",
-      "connectionTimeout",
+      "our connector's kind",
+      java("receiveTimeout", "receiveTimeout: java.net.SocketTimeoutException: timeout"),
+      "receiveTimeout",
+      kConnection,
     ],
-    ["SocketTimeoutException", "Read timed out", "receiveTimeout"],
-    ["SocketTimeoutException", "timeout", "receiveTimeout"],
-    ["UnknownHostException", "Unable to resolve host", "connectionError"],
-    ["ConnectException", "Connection refused", "connectionError"],
-    ["SocketException", "Connection reset", "connectionError"],
-    ["SSLHandshakeException", "Trust anchor for certification path not found.", "badCertificate"],
-    ["SSLPeerUnverifiedException", "Hostname not verified", "badCertificate"],
-    ["ProtocolException", "Too many follow-up requests: 21", "badResponse"],
-    ["NSURLErrorDomain", "The request timed out.", "connectionTimeout"],
-    ["NSURLErrorDomain", "Could not connect to the server.", "connectionError"],
-    ["NSURLErrorDomain", "A server with the specified hostname could not be found.", "connectionError"],
-    ["NSURLErrorDomain", "The Internet connection appears to be offline.", "connectionError"],
-    ["NSURLErrorDomain", "The network connection was lost.", "connectionError"],
     [
-      "NSURLErrorDomain",
-      "An SSL error has occurred and a secure connection to the server cannot be made.",
+      "our connector's certificate refusal",
+      java(
+        "badCertificate",
+        "badCertificate: javax.net.ssl.SSLPeerUnverifiedException: Hostname api.qalvora.sy not verified",
+      ),
       "badCertificate",
+      kNetwork,
     ],
-    ["NSURLErrorDomain", "The certificate for this server is invalid.", "badCertificate"],
-    ["MalformedURLException", "no protocol: x", "other"],
-    [undefined, "", "other"],
-  ])("%s %j is %s", (code, message, kind) => {
-    expect(failureKindOf(native(code, message))).toBe(kind);
-  });
-
-  it("carries the native description for the user's message", async () => {
+    [
+      "a connect timeout",
+      java("SocketTimeoutException", "failed to connect to api.qalvora.sy/1.2.3.4 (port 443) after 20000ms"),
+      "connectionTimeout",
+      kConnection,
+    ],
+    ["a read timeout", java("SocketTimeoutException", "Read timed out"), "receiveTimeout", kConnection],
+    ["okio's timeout", java("SocketTimeoutException", "timeout"), "receiveTimeout", kConnection],
+    [
+      "an unknown host",
+      java(
+        "UnknownHostException",
+        'Unable to resolve host "api.qalvora.sy": No address associated with hostname',
+      ),
+      "connectionError",
+      kConnection,
+    ],
+    [
+      "a refused connection",
+      java("ConnectException", "Failed to connect to /1.2.3.4:443"),
+      "connectionError",
+      kConnection,
+    ],
+    ["a reset", java("SocketException", "Connection reset"), "connectionError", kConnection],
+    [
+      "a TLS read reset",
+      java(
+        "SSLException",
+        "Read error: ssl=0x7b5e2c88: I/O error during system call, Connection reset by peer",
+      ),
+      "connectionError",
+      kConnection,
+    ],
+    [
+      "a reset during the handshake",
+      java(
+        "SSLHandshakeException",
+        "SSL handshake aborted: ssl=0x7b5e2c88: I/O error during system call, Connection reset by peer",
+      ),
+      "connectionError",
+      kConnection,
+    ],
+    [
+      "a stream cut short",
+      java("IOException", "unexpected end of stream on https://api.qalvora.sy/..."),
+      "connectionError",
+      kConnection,
+    ],
+    [
+      "an untrusted root",
+      java(
+        "SSLHandshakeException",
+        "java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.",
+      ),
+      "badCertificate",
+      kNetwork,
+    ],
+    [
+      "a certificate for another name",
+      java("SSLPeerUnverifiedException", "Hostname api.qalvora.sy not verified"),
+      "badCertificate",
+      kNetwork,
+    ],
+    [
+      "a garbled status line",
+      java("ProtocolException", "Unexpected status line: HTTP/1.1 abc"),
+      "badResponse",
+      kNetwork,
+    ],
+    ["an unknown Java failure", java("MalformedURLException", "no protocol: x"), "other", kNetwork],
+    ["iOS: timed out", ios(-1001), "connectionTimeout", kConnection],
+    ["iOS: host not found", ios(-1003), "connectionError", kConnection],
+    ["iOS: cannot connect", ios(-1004), "connectionError", kConnection],
+    ["iOS: connection lost", ios(-1005), "connectionError", kConnection],
+    ["iOS: offline", ios(-1009), "connectionError", kConnection],
+    ["iOS: TLS failed", ios(-1200), "badCertificate", kNetwork],
+    ["iOS: untrusted certificate", ios(-1202), "badCertificate", kNetwork],
+    ["iOS: unknown root", ios(-1203), "badCertificate", kNetwork],
+    ["iOS: bad server response", ios(-1011), "badResponse", kNetwork],
+    ["iOS: cancelled", ios(-999), "cancel", kNetwork],
+    [
+      "iOS without the error's number",
+      ios(undefined, "The network connection was lost."),
+      "connectionError",
+      kConnection,
+    ],
+    [
+      "iOS: a socket reset",
+      Object.assign(new Error("Connection reset by peer"), {
+        code: "NSPOSIXErrorDomain",
+        data: { code: 54 },
+      }),
+      "connectionError",
+      kConnection,
+    ],
+    ["nothing to go by", "boom", "other", kNetwork],
+  ])("%s: its kind decides an Arabic text", async (_case, error, kind, shown) => {
+    expect(failureKindOf(error)).toBe(kind);
     const http = {
       request: async () => {
-        throw native("SSLHandshakeException", "Chain validation failed");
+        throw error;
       },
     };
-    await expect(
-      createNativeTransport({ http }).send(exchange("https://1.2.3.4/api/x")),
-    ).rejects.toMatchObject({
-      kind: "badCertificate",
-      description: "Chain validation failed",
-    });
+    const api = new Api(
+      new ApiClient({ baseUrl: "https://api.qalvora.test", transport: createNativeTransport({ http }) }),
+    );
+    await expect(api.clientMe()).rejects.toThrow(new ApiException(shown));
   });
 });
 

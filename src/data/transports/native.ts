@@ -60,9 +60,13 @@ function responseHeaders(raw: Record<string, unknown> | undefined): Map<string, 
   for (const [name, value] of Object.entries(raw ?? {})) {
     if (value === null || value === undefined || name === "" || name === "null") continue;
     const key = name.toLowerCase();
-    const values = Array.isArray(value) ? value.map(String) : [String(value)];
-    const split = key === "set-cookie" ? values.flatMap(splitSetCookie) : values;
-    headers.set(key, [...(headers.get(key) ?? []), ...split]);
+    // A list holds one value per header already; only a joined text needs splitting.
+    const values = Array.isArray(value)
+      ? value.map(String)
+      : key === "set-cookie"
+        ? splitSetCookie(String(value))
+        : [String(value)];
+    headers.set(key, [...(headers.get(key) ?? []), ...values]);
   }
   return headers;
 }
@@ -78,6 +82,17 @@ function responseBody(data: unknown, headers: ReadonlyMap<string, readonly strin
   return new TextEncoder().encode(text);
 }
 
+const kKinds: ReadonlySet<string> = new Set<FailureKind>([
+  "connectionTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+  "badCertificate",
+  "badResponse",
+  "connectionError",
+  "cancel",
+  "other",
+]);
+
 const kConnectionErrors = new Set([
   "UnknownHostException",
   "ConnectException",
@@ -86,44 +101,106 @@ const kConnectionErrors = new Set([
   "SocketException",
   "BindException",
   "EOFException",
+  "StreamResetException",
+  "ConnectionShutdownException",
+]);
+
+const kCertificateErrors = new Set([
+  "SSLPeerUnverifiedException",
+  "CertificateException",
+  "CertificateExpiredException",
+  "CertificateNotYetValidException",
+  "CertPathValidatorException",
+]);
+
+/** URL loading's own codes (NSURLErrorDomain; CFNetwork shares them). */
+const kUrlErrors: ReadonlyMap<number, FailureKind> = new Map<number, FailureKind>([
+  [-999, "cancel"],
+  [-1001, "connectionTimeout"],
+  [-1003, "connectionError"],
+  [-1004, "connectionError"],
+  [-1005, "connectionError"],
+  [-1006, "connectionError"],
+  [-1009, "connectionError"],
+  [-1018, "connectionError"],
+  [-1019, "connectionError"],
+  [-1020, "connectionError"],
+  [-2000, "connectionError"],
+  [-1007, "badResponse"],
+  [-1011, "badResponse"],
+  [-1017, "badResponse"],
+  [-1200, "badCertificate"],
+  [-1201, "badCertificate"],
+  [-1202, "badCertificate"],
+  [-1203, "badCertificate"],
+  [-1204, "badCertificate"],
+  [-1205, "badCertificate"],
+  [-1206, "badCertificate"],
+]);
+
+/** Socket errors iOS passes up under NSPOSIXErrorDomain. */
+const kPosixErrors: ReadonlyMap<number, FailureKind> = new Map<number, FailureKind>([
+  [32, "connectionError"],
+  [50, "connectionError"],
+  [51, "connectionError"],
+  [54, "connectionError"],
+  [57, "connectionError"],
+  [60, "connectionTimeout"],
+  [61, "connectionError"],
+  [65, "connectionError"],
 ]);
 
 interface NativeError {
   readonly code?: unknown;
   readonly message?: unknown;
+  readonly data?: { readonly code?: unknown; readonly domain?: unknown };
 }
 
-/**
- * Android reports the Java exception's class name as the code; iOS reports the NSError domain and
- * its English description (the app bundle carries no other localisation), so iOS goes by the text.
- */
-export function failureKindOf(error: unknown): FailureKind {
-  const { code, message } = (typeof error === "object" && error !== null ? error : {}) as NativeError;
-  const name = typeof code === "string" ? code : "";
-  const text = typeof message === "string" ? message : String(error ?? "");
+/** Java's texts are English on every device, so they may help where the class name says too little. */
+function javaKind(name: string, text: string): FailureKind | null {
   if (name === "SocketTimeoutException" || name === "InterruptedIOException") {
     return /connect/i.test(text) ? "connectionTimeout" : "receiveTimeout";
   }
-  if (/^(SSL\w*|Certificate\w*|CertPathValidator)Exception$/.test(name)) return "badCertificate";
+  if (kCertificateErrors.has(name)) return "badCertificate";
+  if (name === "SSLHandshakeException") {
+    if (/trust anchor|certif|not verified/i.test(text)) return "badCertificate";
+    // A peer that hangs up mid-handshake is a lost connection, not a refused certificate.
+    return /reset|closed|terminated|I\/O error|EOF/i.test(text) ? "connectionError" : "badCertificate";
+  }
+  // "Read error: ssl=…", "Write error: ssl=…": the TLS layer's word for a dropped connection.
+  if (name === "SSLException" || name === "SSLProtocolException") return "connectionError";
   if (kConnectionErrors.has(name)) return "connectionError";
   if (name === "ProtocolException") return "badResponse";
-  if (/timed out/i.test(text)) return "connectionTimeout";
-  if (/certificate|ssl error|secure connection/i.test(text)) return "badCertificate";
-  if (
-    /could not connect|hostname could not be found|offline|connection was lost|not connected|network|refused|unreachable/i.test(
-      text,
-    )
-  ) {
-    return "connectionError";
+  if (name === "IOException") {
+    if (/^unexpected end of stream/i.test(text)) return "connectionError";
+    if (/^cancel+ed$/i.test(text)) return "cancel";
   }
-  return "other";
+  return null;
 }
 
-function describe(error: unknown): string | undefined {
-  if (typeof error === "object" && error !== null && typeof (error as NativeError).message === "string") {
-    return (error as NativeError).message as string;
+/**
+ * Our connector rejects with the failure kind as its code. The stock Android layer rejects with the
+ * Java exception's class name; iOS with the error's domain, its number in `data.code`. iOS texts
+ * follow the device's language, so they are never read.
+ */
+export function failureKindOf(error: unknown): FailureKind {
+  const { code, message, data } = (typeof error === "object" && error !== null ? error : {}) as NativeError;
+  const name = typeof code === "string" ? code : "";
+  if (kKinds.has(name)) return name as FailureKind;
+  const domain = typeof data?.domain === "string" ? data.domain : name;
+  const number = typeof data?.code === "number" ? data.code : Number.NaN;
+  if (domain === "NSURLErrorDomain" || domain === "kCFErrorDomainCFNetwork") {
+    // Without its number a URL-loading failure is still one of the network's: say so.
+    return kUrlErrors.get(number) ?? (Number.isNaN(number) ? "connectionError" : "other");
   }
-  return error === undefined ? undefined : String(error);
+  if (domain === "NSPOSIXErrorDomain") return kPosixErrors.get(number) ?? "connectionError";
+  const text = typeof message === "string" ? message : "";
+  return javaKind(name.slice(name.lastIndexOf(".") + 1), text) ?? "other";
+}
+
+function detailOf(error: unknown): string {
+  const { code, message } = (typeof error === "object" && error !== null ? error : {}) as NativeError;
+  return `${String(code ?? "")} ${String(message ?? error)}`.trim();
 }
 
 /** Rejects with a connection timeout once `ms` have passed. */
@@ -180,7 +257,8 @@ export function createNativeTransport(options: NativeTransportOptions): Transpor
       try {
         response = await http.request(request);
       } catch (error) {
-        throw new TransportFailure(failureKindOf(error), describe(error));
+        // Native texts are English (or the device's language): never the user's message.
+        throw new TransportFailure(failureKindOf(error), undefined, detailOf(error));
       }
       const responseHeadersMap = responseHeaders(response.headers);
       let url = exchange.url;

@@ -1,7 +1,7 @@
 // Node-only: tests, benches and tools pick it explicitly; the browser bundle never reaches it.
 import net from "node:net";
 import tls from "node:tls";
-import { Agent, type buildConnector, errors } from "undici";
+import { Agent, type buildConnector, Client, type Dispatcher, errors } from "undici";
 import { _isIp, _resolve, type DohOptions, kDohDefaults } from "../doh";
 import { type FailureKind, type RawResponse, type Transport, TransportFailure } from "./transport";
 
@@ -10,7 +10,7 @@ export interface NodeTransportOptions {
   readonly connectTimeoutMs?: number;
   /** Trusted roots for the backend (and the resolvers unless `doh.ca` is given); the system's when absent. */
   readonly ca?: string | readonly string[];
-  readonly doh?: Partial<DohOptions>;
+  readonly doh?: Partial<DohOptions> & { readonly ca?: string | readonly string[] };
 }
 
 export interface NodeTransport extends Transport {
@@ -104,9 +104,55 @@ export function kindOf(error: unknown): FailureKind {
   return "other";
 }
 
+async function rawResponse(response: Dispatcher.ResponseData, url: URL): Promise<RawResponse> {
+  const body = new Uint8Array(await response.body.arrayBuffer());
+  const headers = new Map<string, string[]>();
+  for (const name in response.headers) {
+    const value = response.headers[name];
+    if (value !== undefined) headers.set(name.toLowerCase(), Array.isArray(value) ? value : [value]);
+  }
+  return { status: response.statusCode, headers, body, url };
+}
+
+/**
+ * Carries DNS-over-HTTPS queries: a throwaway client per query, with no hook (the resolvers are IP
+ * literals) and nothing shared with the backend's pool.
+ */
+export function dohQueryTransport(ca?: string | readonly string[]): Transport {
+  return {
+    managesCookies: false,
+    followsRedirects: false,
+    async send(exchange) {
+      const client = new Client(exchange.url.origin, {
+        connect: { timeout: exchange.timeouts.connectMs, ca: ca as string[] | undefined },
+        headersTimeout: exchange.timeouts.receiveMs,
+        bodyTimeout: exchange.timeouts.receiveMs,
+      });
+      try {
+        const response = await client.request({
+          method: exchange.method,
+          path: `${exchange.url.pathname}${exchange.url.search}`,
+          headers: exchange.headers,
+          body: exchange.body,
+        });
+        return await rawResponse(response, exchange.url);
+      } catch (error) {
+        throw new TransportFailure(kindOf(error), undefined, String((error as Error)?.message ?? error));
+      } finally {
+        client.destroy().catch(() => {});
+      }
+    },
+  };
+}
+
 /** The kept-alive connection pool whose every new connection goes through the hook. */
 function _installDohResolver(options: NodeTransportOptions): Agent {
-  const doh: DohOptions = { ...kDohDefaults, ca: options.ca, ...options.doh };
+  const { ca, ...given } = options.doh ?? {};
+  const doh: DohOptions = {
+    ...kDohDefaults,
+    transport: dohQueryTransport(ca ?? options.ca),
+    ...given,
+  };
   return new Agent({
     connect: connectionHook(options.connectTimeoutMs ?? kDefaultConnectMs, options.ca, doh),
   });
@@ -128,13 +174,7 @@ export function nodeTransport(options: NodeTransportOptions = {}): NodeTransport
           headersTimeout: exchange.timeouts.receiveMs,
           bodyTimeout: exchange.timeouts.receiveMs,
         });
-        const body = new Uint8Array(await response.body.arrayBuffer());
-        const headers = new Map<string, string[]>();
-        for (const name in response.headers) {
-          const value = response.headers[name];
-          if (value !== undefined) headers.set(name.toLowerCase(), Array.isArray(value) ? value : [value]);
-        }
-        return { status: response.statusCode, headers, body, url: exchange.url };
+        return await rawResponse(response, exchange.url);
       } catch (error) {
         if (error instanceof TransportFailure) throw error;
         throw new TransportFailure(kindOf(error), undefined, String((error as Error)?.message ?? error));

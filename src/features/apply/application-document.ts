@@ -107,6 +107,24 @@ export function newPartner(): WizardPartner {
   return { id: partnerSeq, name: "", nationality: "", idNumber: "", share: "" };
 }
 
+/** No phone number in the world has more digits, the dial code included; the backend refuses more. */
+export const kMaxPhoneDigits = 15;
+
+/** A number that cannot be right: most often the dial code typed again in front of the national one. */
+export function phoneTooLong(country: Country, text: string): boolean {
+  return fullNumber(country, text).length > kMaxPhoneDigits;
+}
+
+/**
+ * Whether the user has entered anything since the wizard opened with `start`: closing it then
+ * loses work. The company type alone does not count; it is one tap to choose again.
+ */
+export function holdsInput(form: WizardState, start: WizardState): boolean {
+  const entered = (s: WizardState) =>
+    JSON.stringify({ ...s, type: null, partners: s.partners.map(({ id: _, ...fields }) => fields) });
+  return entered(form) !== entered(start);
+}
+
 /** The application as the backend receives it; key order is part of the contract. */
 export function buildApplicationDocument(s: WizardState): JsonObject {
   const t = (text: string) => text.trim();

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { kErrorRed, kNavy } from "../../core/theme";
 import { ApiException, kConnectionText } from "../../data/api";
 import type { JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
@@ -31,7 +32,9 @@ function fakeApi(overrides: Record<string, unknown> = {}) {
     bootstrap: vi.fn(async () => kBootstrap),
     clientMe: vi.fn(async () => ({ phone: "963944123456", name: "اسم جديد من الخادم" })),
     selectableReservations: vi.fn(async () => ({ reservations: [] })),
-    searchActivities: vi.fn(async () => ({ results: [] })),
+    searchActivities: vi.fn(async (q: string) => ({
+      results: q === "بيع" ? [{ code: "4711", name: "بيع بالتجزئة" }] : [{ code: "6201", name: "البرمجة" }],
+    })),
     createApplication: vi.fn(async (_doc: JsonObject): Promise<JsonObject> => ({ ok: true, code: "QV-1" })),
     ...overrides,
   };
@@ -45,6 +48,8 @@ function open(options: { auth?: AuthState; api?: ReturnType<typeof fakeApi> } = 
 }
 
 const next = () => screen.getByRole("button", { name: "التالي ←" });
+const kPhoneTooLong = "رقم الهاتف / واتساب أطول من 15 رقماً مع رمز الدولة";
+const kLongWarning = "الرقم أطول من 15 رقماً مع رمز الدولة؛ لا تكتب رمز الدولة مرة أخرى.";
 const alertText = async (text: string) => expect(await screen.findByRole("alert")).toHaveTextContent(text);
 
 async function toReview(user: ReturnType<typeof userEvent.setup>) {
@@ -100,6 +105,9 @@ describe("the wizard frame", { timeout: 30_000 }, () => {
     ["an empty phone", { phone: "" }, "رقم الهاتف / واتساب مطلوب"],
     ["four national digits", { phone: "0944 1" }, "رقم الهاتف / واتساب مطلوب"],
     ["five national digits", { phone: "94412" }, null],
+    ["the dial code typed again: 16 digits", { phone: "963 0944 123 456" }, kPhoneTooLong],
+    ["the same for a company", { kind: "legal", phone: "963 0944 123 456" }, kPhoneTooLong],
+    ["15 digits with the dial code", { phone: "944 123 456 789" }, null],
   ])("checks the applicant step: %s", async (_label, typed, refusal) => {
     const { user } = open();
     await user.click(await screen.findByRole("radio", { name: /مؤسسة فردية/ }));
@@ -126,6 +134,35 @@ describe("the wizard frame", { timeout: 30_000 }, () => {
       expect(screen.getByRole("heading", { name: "تأسيس شركة — بيانات الشركة" })).toBeInTheDocument();
     }
   });
+
+  it.each<[string, boolean, string]>([
+    ["الهاتف / واتساب *", false, kPhoneTooLong],
+    ["هاتف الممثّل", true, "هاتف الممثّل أطول من 15 رقماً مع رمز الدولة"],
+  ])(
+    "warns under %s while it holds more than 15 digits, and keeps the step",
+    async (label, legal, refusal) => {
+      const { user } = open();
+      await user.click(await screen.findByRole("radio", { name: /مؤسسة فردية/ }));
+      await user.click(next());
+      if (legal) {
+        await user.click(screen.getByRole("combobox", { name: /صفة المؤسس/ }));
+        await user.click(screen.getByRole("option", { name: "شخص اعتباري (شركة)" }));
+      }
+      const phone = screen.getByRole("textbox", { name: label });
+      await user.clear(phone);
+      await user.type(phone, "963 0944 123 45");
+      expect(screen.queryByText(kLongWarning)).not.toBeInTheDocument();
+      await user.type(phone, "6");
+      expect(phone).toHaveAccessibleDescription(kLongWarning);
+      await user.click(next());
+      await alertText(refusal);
+      expect(screen.getByRole("heading", { name: "بيانات مقدّم الطلب" })).toBeInTheDocument();
+      await user.type(phone, "{Backspace}");
+      expect(screen.queryByText(kLongWarning)).not.toBeInTheDocument();
+      await user.click(next());
+      expect(screen.getByRole("heading", { name: "تأسيس شركة — بيانات الشركة" })).toBeInTheDocument();
+    },
+  );
 
   it("lets the empty company, names and documents steps pass and ends on the send button", async () => {
     const { user } = open();
@@ -158,11 +195,38 @@ describe("sending the application", { timeout: 30_000 }, () => {
     expect(screen.getByRole("button", { name: "جارٍ الإرسال" })).toBeDisabled();
     expect(screen.getByRole("progressbar", { name: "جارٍ الإرسال" })).toBeInTheDocument();
     expect(api.createApplication).toHaveBeenCalledTimes(1);
-    const sent = api.createApplication.mock.calls[0][0] as JsonObject;
-    expect(sent.companyType).toBe("sole");
-    expect(sent.applicant).toMatchObject({ name: "سامر خليل", phone: "963944123456" });
+    expect(api.createApplication.mock.calls[0][0]).toEqual({
+      companyType: "sole",
+      applicant: {
+        kind: "natural",
+        name: "سامر خليل",
+        nationality: "سوري",
+        phone: "963944123456",
+        email: "",
+        idType: "البطاقة الشخصية",
+        idNumber: "",
+        fatherName: "",
+        motherName: "",
+        birthPlace: "",
+        birthDate: "",
+        idIssueDate: "",
+        residence: "",
+      },
+      proposedNames: [],
+      company: {
+        activities: [],
+        activity: "",
+        governorate: "",
+        address: "",
+        capital: "",
+        purpose: "",
+        partners: [],
+        manager: { name: "", nationality: "", idNumber: "" },
+      },
+    });
     await act(async () => answer.resolve({ ok: true, code: 123 }));
     await alertText("تم استلام طلبك. رقم الملف: 123");
+    expect(screen.getByRole("alert")).toHaveStyle({ backgroundColor: kNavy });
     expect(api.clientMe).toHaveBeenCalled();
     expect(navigator.replace).toHaveBeenCalledWith("/track/123");
     expect(navigator.back).not.toHaveBeenCalled();
@@ -201,6 +265,7 @@ describe("sending the application", { timeout: 30_000 }, () => {
     await user.click(next());
     await user.click(screen.getByRole("button", { name: "إرسال الطلب ✓" }));
     await alertText(kConnectionText);
+    expect(screen.getByRole("alert")).toHaveStyle({ backgroundColor: kErrorRed });
     expect(api.clientMe).not.toHaveBeenCalled();
     expect(navigator.replace).not.toHaveBeenCalled();
     expect(screen.getByText("نجمة الشام")).toBeInTheDocument();
@@ -228,5 +293,191 @@ describe("sending the application", { timeout: 30_000 }, () => {
     await act(async () => answer.resolve({ ok: true, code: "QV-2" }));
     expect(navigator.replace).not.toHaveBeenCalled();
     expect(navigator.back).not.toHaveBeenCalled();
+  });
+});
+
+type User = ReturnType<typeof userEvent.setup>;
+
+/** Replaces a field's text the way a user does: clear it, then paste, blanks and all. */
+async function fill(user: User, field: HTMLElement, text: string) {
+  await user.clear(field);
+  await user.click(field);
+  await user.paste(text);
+}
+
+const box = (name: string, scope: HTMLElement = document.body) =>
+  within(scope).getByRole("textbox", { name });
+
+async function pickCountry(user: User, opener: HTMLElement, country: string) {
+  await user.click(opener);
+  const sheet = await screen.findByRole("dialog", { name: "اختيار الدولة" });
+  await user.type(within(sheet).getByRole("textbox"), country);
+  await user.click(within(sheet).getByText(country, { exact: true }));
+  await waitFor(() =>
+    expect(screen.queryByRole("dialog", { name: "اختيار الدولة" })).not.toBeInTheDocument(),
+  );
+}
+
+/** Picks a date: the picker's first day, or the given day of its first month. */
+async function pickDate(user: User, label: string, day?: string) {
+  await user.click(box(label));
+  const picker = await screen.findByRole("dialog", { name: "اختر التاريخ" });
+  if (day) await user.click(within(picker).getByRole("gridcell", { name: day }));
+  await user.click(within(picker).getByRole("button", { name: "موافق" }));
+  await waitFor(() => expect(screen.queryByRole("dialog", { name: "اختر التاريخ" })).not.toBeInTheDocument());
+}
+
+async function fillCompanyAndNames(user: User) {
+  for (const q of ["بيع", "برمجة"]) {
+    await user.type(screen.getByRole("searchbox", { name: "ابحث عن نشاط" }), `${q}{Enter}`);
+    const results = await screen.findByRole("list", { name: "نتائج البحث" });
+    await user.click(
+      await within(results).findByRole("button", { name: q === "بيع" ? /بيع بالتجزئة/ : /البرمجة/ }),
+    );
+  }
+  await fill(user, box("وصف إضافي للنشاط (اختياري)"), "  تجزئة وبرمجيات  ");
+  await user.click(screen.getByRole("combobox", { name: "المحافظة" }));
+  await user.click(screen.getByRole("option", { name: "حلب" }));
+  await fill(user, box("عنوان الشركة"), "  حلب — العزيزية  ");
+  await fill(user, box("رأس المال (ل.س)"), "  1,000,000  ");
+  await fill(user, box("غاية الشركة"), "  تجارة عامة  ");
+  const add = screen.getByRole("button", { name: "إضافة شريك" });
+  await user.click(add);
+  await user.click(add);
+  const partners: [string, string, string, string][] = [
+    ["  هالة  ", "مصر", "  P-1  ", "  60  "],
+    ["  وسيم  ", "الأردن", "  P-2  ", "  40  "],
+  ];
+  for (const [index, [name, nationality, idNumber, share]] of partners.entries()) {
+    const card = screen.getByRole("group", { name: `شريك ${index + 1}` });
+    await fill(user, box("الاسم", card), name);
+    await pickCountry(user, box("الجنسية", card), nationality);
+    await fill(user, box("رقم الهوية", card), idNumber);
+    await fill(user, box("الحصة %", card), share);
+  }
+  await fill(user, box("اسم المدير"), "  منى  ");
+  await pickCountry(user, box("جنسية المدير"), "العراق");
+  await fill(user, box("رقم هوية المدير"), "  M-9  ");
+  await user.click(next());
+  await fill(user, box("الاسم 1 (المفضّل)"), "  نجمة الشام  ");
+  await fill(user, box("الاسم 3"), "  ورد الشام  ");
+  await user.click(next());
+  await user.click(next());
+}
+
+const kFilledCompany = {
+  activities: [
+    { code: "4711", primary: true },
+    { code: "6201", primary: false },
+  ],
+  activity: "تجزئة وبرمجيات",
+  governorate: "حلب",
+  address: "حلب — العزيزية",
+  capital: "1,000,000",
+  purpose: "تجارة عامة",
+  partners: [
+    { name: "هالة", nationality: "مصر", idNumber: "P-1", share: "60" },
+    { name: "وسيم", nationality: "الأردن", idNumber: "P-2", share: "40" },
+  ],
+  manager: { name: "منى", nationality: "العراق", idNumber: "M-9" },
+};
+
+async function sendFilled(user: User, api: ReturnType<typeof fakeApi>) {
+  await user.click(screen.getByRole("button", { name: "إرسال الطلب ✓" }));
+  await alertText("تم استلام طلبك. رقم الملف: QV-1");
+  return api.createApplication.mock.calls[0][0];
+}
+
+describe("every field the user fills reaches the document, trimmed and in its own place", {
+  timeout: 120_000,
+}, () => {
+  const y = new Date().getFullYear();
+
+  it("a natural applicant with two partners and a manager", async () => {
+    const { user, api } = open();
+    await user.click(await screen.findByRole("radio", { name: /شركة محدودة المسؤولية/ }));
+    await user.click(next());
+    await fill(user, box("الاسم الكامل *"), "  ريم حداد  ");
+    await pickCountry(user, box("الجنسية"), "لبنان");
+    await user.click(screen.getByRole("combobox", { name: "نوع الهوية" }));
+    await user.click(screen.getByRole("option", { name: "جواز السفر" }));
+    await fill(user, box("رقم الهوية"), "  N-123  ");
+    await fill(user, box("اسم الأب"), "  خليل  ");
+    await fill(user, box("اسم الأم"), "  مريم  ");
+    await fill(user, box("مكان الميلاد"), "  حمص  ");
+    await pickDate(user, "تاريخ الميلاد");
+    await pickDate(user, "تاريخ إصدار الهوية", "7");
+    await fill(user, box("عنوان الإقامة الحالي"), "  دمشق — المزة  ");
+    await fill(user, box("الهاتف / واتساب *"), " 0933 222 111 ");
+    await fill(user, box("البريد الإلكتروني"), "  reem@example.com  ");
+    await user.click(next());
+    await fillCompanyAndNames(user);
+
+    expect(await sendFilled(user, api)).toEqual({
+      companyType: "llc",
+      applicant: {
+        kind: "natural",
+        name: "ريم حداد",
+        nationality: "لبنان",
+        phone: "963933222111",
+        email: "reem@example.com",
+        idType: "جواز السفر",
+        idNumber: "N-123",
+        fatherName: "خليل",
+        motherName: "مريم",
+        birthPlace: "حمص",
+        birthDate: `${y - 14}-01-01`,
+        idIssueDate: `${y}-01-07`,
+        residence: "دمشق — المزة",
+      },
+      proposedNames: ["نجمة الشام", "ورد الشام"],
+      company: kFilledCompany,
+    });
+  });
+
+  it("a legal applicant with its representative, two partners and a manager", async () => {
+    const { user, api } = open();
+    await user.click(await screen.findByRole("radio", { name: /شركة محدودة المسؤولية/ }));
+    await user.click(next());
+    await user.click(screen.getByRole("combobox", { name: "صفة المؤسس" }));
+    await user.click(screen.getByRole("option", { name: "شخص اعتباري (شركة)" }));
+    await fill(user, box("اسم الشركة المؤسِّسة *"), "  شركة النور  ");
+    await pickCountry(user, box("بلد / جنسية التأسيس"), "لبنان");
+    await fill(user, box("الشكل القانوني"), "  مساهمة  ");
+    await fill(user, box("رقم السجل التجاري"), "  CR-77  ");
+    await pickDate(user, "تاريخ التسجيل", "9");
+    await fill(user, box("مكان التسجيل"), "  بيروت  ");
+    await fill(user, box("عنوان المقر"), "  الحمرا  ");
+    await fill(user, box("اسم الممثّل"), "  رامي  ");
+    await fill(user, box("صفته"), "  الشريك المدير  ");
+    await fill(user, box("رقم هويته"), "  R-5  ");
+    // The representative's phone comes first on the step, the contact phone after it.
+    await pickCountry(user, screen.getAllByRole("button", { name: /^رمز الدولة: / })[0], "لبنان");
+    await fill(user, box("هاتف الممثّل"), " 03 123 456 ");
+    await fill(user, box("هاتف التواصل / واتساب *"), " 0944 000 111 ");
+    await fill(user, box("البريد الإلكتروني"), "  info@alnoor.example  ");
+    await user.click(next());
+    await fillCompanyAndNames(user);
+
+    expect(await sendFilled(user, api)).toEqual({
+      companyType: "llc",
+      applicant: {
+        kind: "legal",
+        name: "شركة النور",
+        nationality: "لبنان",
+        phone: "963944000111",
+        email: "info@alnoor.example",
+        idNumber: "CR-77",
+        extra: {
+          companyForm: "مساهمة",
+          regDate: `${y}-01-09`,
+          regPlace: "بيروت",
+          hqAddress: "الحمرا",
+          representative: { name: "رامي", role: "الشريك المدير", idNumber: "R-5", phone: "9613123456" },
+        },
+      },
+      proposedNames: ["نجمة الشام", "ورد الشام"],
+      company: kFilledCompany,
+    });
   });
 });

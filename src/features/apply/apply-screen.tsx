@@ -7,12 +7,19 @@ import { _s } from "../../data/models";
 import { type AuthState, AuthStatus } from "../../state/auth";
 import { apiProvider, authController, authProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
-import { useNavigator, useStillShown } from "../../widgets/navigator";
+import { useBackInterceptor, useNavigator, useStillShown } from "../../widgets/navigator";
 import { fullNumber } from "../../widgets/phone-input";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 import { kBorderBeige, kGold, kNavy, showSnack } from "../../widgets/ui";
-import { buildApplicationDocument, initialWizardState, type WizardState } from "./application-document";
+import {
+  buildApplicationDocument,
+  holdsInput,
+  initialWizardState,
+  phoneTooLong,
+  type WizardState,
+} from "./application-document";
+import { DiscardDialog } from "./discard-dialog";
 import { kNoteGrey } from "./form-rows";
 import { _stepApplicant } from "./step-applicant";
 import { _stepCompany } from "./step-company";
@@ -147,7 +154,10 @@ export function ApplyScreen() {
   const [step, setStep] = useState(0);
   const [busy, setBusy] = useState(false);
   const [form, setForm] = useState(initialWizardState);
+  // What the wizard opened with, the session's values included: back asks only when the form differs.
+  const [start, setStart] = useState(form);
   const [wasPrefilled, setPrefilled] = useState(false);
+  const [askingToDiscard, setAskingToDiscard] = useState(false);
   // A second press before the busy redraw must not send the application twice.
   const sending = useRef(false);
 
@@ -165,7 +175,10 @@ export function ApplyScreen() {
     // Once per screen, while drawing, so the first frame already shows the session's values.
     setPrefilled(true);
     setForm((current) => prefilled(current, session));
+    setStart((current) => prefilled(current, session));
   }
+
+  useBackInterceptor(holdsInput(form, start) && !askingToDiscard, () => setAskingToDiscard(true));
 
   const update = (change: WizardChange) =>
     setForm((current) => ({ ...current, ...(typeof change === "function" ? change(current) : change) }));
@@ -182,6 +195,15 @@ export function ApplyScreen() {
       }
       if (fullNumber(form.phoneCountry, form.phone).length < 8) {
         showSnack("رقم الهاتف / واتساب مطلوب", true);
+        return false;
+      }
+      // Such a number would only be refused when sending, five steps later.
+      if (phoneTooLong(form.phoneCountry, form.phone)) {
+        showSnack("رقم الهاتف / واتساب أطول من 15 رقماً مع رمز الدولة", true);
+        return false;
+      }
+      if (form.kind === "legal" && phoneTooLong(form.repCountry, form.repPhone)) {
+        showSnack("هاتف الممثّل أطول من 15 رقماً مع رمز الدولة", true);
         return false;
       }
     }
@@ -238,11 +260,24 @@ export function ApplyScreen() {
     }
   };
 
+  // Also over the sign-in prompt: a session that ended leaves what was typed in the form.
+  const discardDialog = (
+    <DiscardDialog
+      open={askingToDiscard}
+      onKeep={() => setAskingToDiscard(false)}
+      onDiscard={() => {
+        setAskingToDiscard(false);
+        navigator.back();
+      }}
+    />
+  );
+
   if (!authed) {
     return (
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
         <ScreenBar title="تأسيس شركة" />
         <SignInPrompt message="يلزم تسجيل الدخول لتقديم طلب" />
+        {discardDialog}
       </Box>
     );
   }
@@ -258,6 +293,7 @@ export function ApplyScreen() {
         <Box key={step}>{_buildStep()}</Box>
       </Box>
       <_NavBar step={step} count={kTitles.length} busy={busy} onPrev={_prev} onNext={_next} />
+      {discardDialog}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
 import { kGreyInk } from "../../widgets/ink";
+import { useBackInterceptor } from "../../widgets/navigator";
 import { showCountrySheet } from "../../widgets/phone-input";
 import { kGold, kNavy } from "../../widgets/ui";
 import { DatePickerDialog } from "./date-picker-dialog";
@@ -91,6 +92,9 @@ function DropdownRow(props: {
   options: ChoiceTable;
   onChanged: (value: string) => void;
 }) {
+  const [open, setOpen] = useState(false);
+  // The back closes an open menu alone, as it does the date picker, instead of the wizard.
+  useBackInterceptor(open, () => setOpen(false));
   return (
     <LabeledField label={props.label}>
       {(id) => (
@@ -101,7 +105,14 @@ function DropdownRow(props: {
           size="small"
           value={props.value ?? ""}
           onChange={(e) => props.onChanged(e.target.value)}
-          slotProps={{ select: { labelId: `${id}-label` } }}
+          slotProps={{
+            select: {
+              labelId: `${id}-label`,
+              open,
+              onOpen: () => setOpen(true),
+              onClose: () => setOpen(false),
+            },
+          }}
         >
           {props.options.map(([value, shown]) => (
             <MenuItem key={value} value={value}>

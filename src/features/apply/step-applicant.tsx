@@ -1,6 +1,7 @@
 import { Box, Divider, Typography } from "@mui/material";
+import { kRedInk } from "../../widgets/ink";
 import { PhoneInput } from "../../widgets/phone-input";
-import type { ApplicantKind, TextKey } from "./application-document";
+import { type ApplicantKind, phoneTooLong, type TextKey } from "./application-document";
 import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
@@ -15,9 +16,20 @@ const kIdTypes = [
   ["إقامة", "إقامة"],
 ] as const;
 
+/** Shown as soon as a number grows too long, so it is mended on this step rather than refused at sending. */
+function LongPhoneWarning({ id }: { id: string }) {
+  return (
+    <Typography id={id} sx={{ color: kRedInk, fontSize: 13 }}>
+      الرقم أطول من 15 رقماً مع رمز الدولة؛ لا تكتب رمز الدولة مرة أخرى.
+    </Typography>
+  );
+}
+
 export function _stepApplicant({ form, update }: StepProps) {
   const y = new Date().getFullYear();
   const legal = form.kind === "legal";
+  const mainTooLong = phoneTooLong(form.phoneCountry, form.phone);
+  const repTooLong = phoneTooLong(form.repCountry, form.repPhone);
   const bind = (field: TextKey) => [form[field], (value: string) => update({ [field]: value })] as const;
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
@@ -41,13 +53,17 @@ export function _stepApplicant({ form, update }: StepProps) {
           {_text("رقم هويته", ...bind("repIdNumber"))}
           <_LabeledField label="هاتف الممثّل">
             {(id) => (
-              <PhoneInput
-                labelledBy={`${id}-label`}
-                country={form.repCountry}
-                value={form.repPhone}
-                onChange={(repPhone) => update({ repPhone })}
-                onCountry={(repCountry) => update({ repCountry })}
-              />
+              <>
+                <PhoneInput
+                  labelledBy={`${id}-label`}
+                  describedBy={repTooLong ? `${id}-warning` : undefined}
+                  country={form.repCountry}
+                  value={form.repPhone}
+                  onChange={(repPhone) => update({ repPhone })}
+                  onCountry={(repCountry) => update({ repCountry })}
+                />
+                {repTooLong && <LongPhoneWarning id={`${id}-warning`} />}
+              </>
             )}
           </_LabeledField>
         </>
@@ -67,13 +83,17 @@ export function _stepApplicant({ form, update }: StepProps) {
       <Divider sx={{ my: 1.5 }} />
       <_LabeledField label={legal ? "هاتف التواصل / واتساب *" : "الهاتف / واتساب *"}>
         {(id) => (
-          <PhoneInput
-            labelledBy={`${id}-label`}
-            country={form.phoneCountry}
-            value={form.phone}
-            onChange={(phone) => update({ phone })}
-            onCountry={(phoneCountry) => update({ phoneCountry })}
-          />
+          <>
+            <PhoneInput
+              labelledBy={`${id}-label`}
+              describedBy={mainTooLong ? `${id}-warning` : undefined}
+              country={form.phoneCountry}
+              value={form.phone}
+              onChange={(phone) => update({ phone })}
+              onCountry={(phoneCountry) => update({ phoneCountry })}
+            />
+            {mainTooLong && <LongPhoneWarning id={`${id}-warning`} />}
+          </>
         )}
       </_LabeledField>
       {_text("البريد الإلكتروني", ...bind("email"), { keyboard: "email", hint: "name@example.com" })}

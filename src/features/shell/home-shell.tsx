@@ -19,6 +19,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { kBorderBeige, kGold } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
+import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
 import { QalvoraMark } from "../../widgets/ui";
 import { AccountTab } from "../account/account-tab";
 import { HomeTab } from "../home/home-tab";
@@ -50,7 +51,7 @@ export function HomeShell() {
   const tabs = [<HomeTab key="home" />, <RequestsTab key="requests" />, <AccountTab key="account" />];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
+      <AppBar position="static" sx={{ pt: kSafeTop, px: kSafeSides }}>
         <Toolbar>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
@@ -83,7 +84,7 @@ export function HomeShell() {
       <Paper
         square
         elevation={0}
-        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: "env(safe-area-inset-bottom)" }}
+        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}
       >
         <BottomNavigation showLabels value={_index} onChange={(_event, value: number) => setIndex(value)}>
           {kTabs.map((tab, i) => (

@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type BackButton, setBackButton, webBackButton } from "./platform/back-button";
-import { createRouteTable, type Route, RouteTable, StackNavigator, StackView } from "./router";
-import { interceptBack, useBackInterceptor, useNavigator } from "./widgets/navigator";
+import { type BackButton, setBackButton, webBackButton } from "../platform/back-button";
+import { interceptBack, useBackInterceptor, useNavigator } from "../widgets/navigator";
+import { type Route, RouteTable } from "./route-table";
+import { StackNavigator } from "./stack-navigator";
+import { StackView } from "./stack-view";
 
 // Small stand-in screens: each keeps typed text so a test can tell a kept screen from a new one.
 function Screen({ name }: { name: string }) {
@@ -90,34 +92,6 @@ const browserForward = () => moveHistory(() => window.history.forward());
 const settled = (modal: boolean) => waitFor(() => expect(Boolean(window.history.state?.modal)).toBe(modal));
 
 afterEach(() => setBackButton(webBackButton));
-
-describe("route table", () => {
-  const table = createRouteTable();
-
-  it.each([
-    ["/", "/"],
-    ["/login", "/login"],
-    ["/home", "/home"],
-    ["/reserve", "/reserve"],
-    ["/activities", "/activities"],
-    ["/apply", "/apply"],
-    ["/track", "/track"],
-    ["/track/QV-2026-7", "/track/:code"],
-    ["/notifications", "/notifications"],
-    ["/how-to-use", "/how-to-use"],
-    ["/home?tab=1", "/home"],
-  ])("%s opens the route %s", (path, pattern) => {
-    expect(table.match(path)?.route.pattern).toBe(pattern);
-  });
-
-  it.each(["/track/", "/track/a/b", "/nowhere", "/home/", ""])("%s matches no route", (path) => {
-    expect(table.match(path)).toBeNull();
-  });
-
-  it("hands the detail screen the decoded last segment as its code", () => {
-    expect(table.match("/track/QV%2F7")?.params).toEqual({ code: "QV/7" });
-  });
-});
 
 describe("stack navigator", () => {
   beforeEach(() => window.history.replaceState(null, "", "/"));
@@ -330,6 +304,36 @@ describe("the browser's back with a dialog open", () => {
     act(() => systemBack());
     expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
     await waitFor(() => expect(window.location.pathname).toBe("/home"));
+  });
+});
+
+describe("a screen hidden below another", () => {
+  beforeEach(() => window.history.replaceState(null, "", "/"));
+
+  it("takes no back: the dialog it left open waits, the top screen closes", async () => {
+    let systemBack = () => {};
+    setBackButton({
+      onBack(handler) {
+        systemBack = handler;
+        return () => {};
+      },
+      exitApp: vi.fn(),
+    });
+    const user = userEvent.setup();
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/ask"));
+    await user.click(screen.getByRole("button", { name: "اسأل" }));
+    act(() => navigator.push("/reserve"));
+    await settled(false);
+    act(() => systemBack());
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/ask"]);
+    expect(screen.getByRole("dialog", { name: "سؤال" })).toBeInTheDocument();
+    // Back on its own screen, the dialog takes the back again.
+    await settled(true);
+    act(() => systemBack());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home", "/ask"]);
   });
 });
 

@@ -1,0 +1,39 @@
+import { atom } from "jotai";
+import { HowToUseScreen } from "../features/help/how-to-use-screen";
+import { NotificationsScreen } from "../features/notifications/notifications-screen";
+import { HomeShell } from "../features/shell/home-shell";
+import { SplashScreen } from "../features/splash/splash-screen";
+import { RouteTable } from "./route-table";
+import {
+  ActivitiesScreen,
+  ApplicationDetailScreen,
+  ApplyScreen,
+  deferred,
+  LoginScreen,
+  ReserveScreen,
+  TrackScreen,
+} from "./screen-modules";
+
+/** The app's ten paths. */
+export function createRouteTable(): RouteTable {
+  return new RouteTable([
+    { pattern: "/", build: () => <SplashScreen /> },
+    { pattern: "/login", build: () => deferred(<LoginScreen />) },
+    { pattern: "/home", build: () => <HomeShell /> },
+    { pattern: "/reserve", build: () => deferred(<ReserveScreen />) },
+    { pattern: "/activities", build: () => deferred(<ActivitiesScreen />) },
+    { pattern: "/apply", build: () => deferred(<ApplyScreen />) },
+    { pattern: "/track", build: () => deferred(<TrackScreen />) },
+    { pattern: "/track/:code", build: (params) => deferred(<ApplicationDetailScreen code={params.code} />) },
+    { pattern: "/notifications", build: () => <NotificationsScreen /> },
+    { pattern: "/how-to-use", build: () => <HowToUseScreen /> },
+  ]);
+}
+
+let table: RouteTable | null = null;
+
+/** The route table, made on first use and never changed. */
+export const routerProvider = atom<RouteTable>(() => {
+  table ??= createRouteTable();
+  return table;
+});

@@ -16,7 +16,9 @@ export function searchActivities(query: string, limit: number): Activity[] {
 }
 
 const kCacheSize = 500;
-const kCache = new Map<string, string>();
+// The lists are kept, not their text: they share the entries, while 500 texts turning over would keep the
+// collector busy.
+const kCache = new Map<string, Activity[]>();
 // Each entry's JSON, written once: most of an answer's cost was writing the same entries again.
 const kEntryJson = new Map<Activity, string>();
 
@@ -29,17 +31,16 @@ function entryJson(activity: Activity): string {
   return json;
 }
 
-/** The answer's JSON text, with recent ones kept: people repeat the same few words. */
+/** The answer's JSON text, with the results of recent searches kept: people repeat the same few words. */
 export function activitiesAnswer(query: string, limit: number): string {
   const key = `${limit}|${query}`;
-  const hit = kCache.get(key);
-  if (hit !== undefined) {
+  let results = kCache.get(key);
+  if (results !== undefined) {
     kCache.delete(key); // re-inserted below: most recent last
-    kCache.set(key, hit);
-    return hit;
+  } else {
+    results = kSearch.search(query, limit);
+    if (kCache.size >= kCacheSize) kCache.delete(kCache.keys().next().value as string);
   }
-  const answer = `{"ok":true,"results":[${kSearch.search(query, limit).map(entryJson).join(",")}]}`;
-  if (kCache.size >= kCacheSize) kCache.delete(kCache.keys().next().value as string);
-  kCache.set(key, answer);
-  return answer;
+  kCache.set(key, results);
+  return `{"ok":true,"results":[${results.map(entryJson).join(",")}]}`;
 }

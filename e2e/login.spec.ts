@@ -14,7 +14,11 @@ async function openLoginFromAccountTab(page: Page) {
   await expect(page.getByText("الدخول برقم هاتفك")).toBeVisible();
 }
 
-test("signing in from the account tab with a local number and the test code", async ({ page }) => {
+const arabicIndic = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
+test("signing in from the account tab with a local number and the test code, typed in Arabic-Indic digits", async ({
+  page,
+}) => {
   const phone = uniquePhone();
   const typed = asTypedLocally(phone);
   const name = "ريم الشامي";
@@ -22,7 +26,7 @@ test("signing in from the account tab with a local number and the test code", as
   await openLoginFromAccountTab(page);
   await expectAccessible(page);
 
-  await page.getByRole("textbox", { name: "الهاتف / واتساب" }).fill(typed);
+  await page.getByRole("textbox", { name: "الهاتف / واتساب" }).fill(arabicIndic(typed));
   await page.getByRole("textbox", { name: "الاسم (اختياري)" }).fill(name);
   const sent = page.waitForRequest((r) => r.url().endsWith("/api/auth/request-otp") && r.method() === "POST");
   await page.getByRole("button", { name: "إرسال كود التحقق" }).click();
@@ -36,12 +40,15 @@ test("signing in from the account tab with a local number and the test code", as
   await expect(codeField).toBeFocused();
   await expectAccessible(page);
 
-  await codeField.pressSequentially(code);
+  await codeField.pressSequentially(arabicIndic(code));
+  await expect(codeField).toHaveValue(code);
   await page.getByRole("button", { name: "تأكيد ودخول" }).click();
 
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText(name)).toBeVisible();
-  await expect(page.getByText(phone)).toBeVisible();
+  await expect(
+    page.getByText(`+963 ${phone.slice(3, 6)} ${phone.slice(6, 9)} ${phone.slice(9)}`),
+  ).toBeVisible();
   await expect(page.getByRole("button", { name: "تسجيل الخروج" })).toBeVisible();
 });
 

@@ -2,12 +2,11 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
-import { installPlatform } from "./platform/install";
-import { frameworkErrorHook, startServices } from "./startup";
+import { frameworkErrorHook, installSeams, startServices } from "./startup";
 import { createContainer } from "./state/providers";
 
 export async function main(): Promise<void> {
-  await installPlatform();
+  await installSeams();
   await startServices();
   const root = createRoot(document.getElementById("root") as HTMLElement, {
     onUncaughtError: frameworkErrorHook,

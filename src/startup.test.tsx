@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type PushCrash, setPushCrash, webPushCrash } from "./platform/push-crash";
-import { _firebaseMessagingBackgroundHandler, frameworkErrorHook, startServices } from "./startup";
+import { browserTransport } from "./data/transports/browser";
+import { defaultTransport, setDefaultTransport } from "./data/transports/default";
+import { backButton, setBackButton, webBackButton } from "./platform/back-button";
+import { noSupportFiles, setSupportFiles, supportFiles } from "./platform/files";
+import { links, setLinks, webLinks } from "./platform/links";
+import { type PushCrash, pushCrash, setPushCrash, webPushCrash } from "./platform/push-crash";
+import {
+  _firebaseMessagingBackgroundHandler,
+  frameworkErrorHook,
+  installSeams,
+  startServices,
+} from "./startup";
 
 function services(overrides: Partial<PushCrash> = {}) {
   const calls: string[] = [];
@@ -80,5 +90,33 @@ describe("starting push and crash reporting", () => {
 
   it("the background message handler does nothing and completes", async () => {
     await expect(_firebaseMessagingBackgroundHandler({ data: {} })).resolves.toBeUndefined();
+  });
+});
+
+describe("picking the platform's seams", () => {
+  it("a phone install that fails part-way leaves the app on the web seams, not a blank screen", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const halfInstalled = async () => {
+      setLinks({ open: async () => true });
+      setBackButton({ onBack: () => () => {}, exitApp: () => {} });
+      setSupportFiles({ ...noSupportFiles });
+      setDefaultTransport({ ...browserTransport });
+      throw new Error("Failed to fetch dynamically imported module");
+    };
+    await expect(installSeams(halfInstalled)).resolves.toBeUndefined();
+    expect([links(), backButton(), supportFiles(), pushCrash(), defaultTransport()]).toEqual([
+      webLinks,
+      webBackButton,
+      noSupportFiles,
+      webPushCrash,
+      browserTransport,
+    ]);
+  });
+
+  it("a phone install that succeeds keeps its seams", async () => {
+    const phoneLinks = { open: async () => true };
+    await installSeams(async () => setLinks(phoneLinks));
+    expect(links()).toBe(phoneLinks);
+    setLinks(webLinks);
   });
 });

@@ -1,4 +1,27 @@
-import { kNotificationPermission, pushCrash } from "./platform/push-crash";
+import { browserTransport } from "./data/transports/browser";
+import { setDefaultTransport } from "./data/transports/default";
+import { setBackButton, webBackButton } from "./platform/back-button";
+import { noSupportFiles, setSupportFiles } from "./platform/files";
+import { installPlatform } from "./platform/install";
+import { setLinks, webLinks } from "./platform/links";
+import { kNotificationPermission, pushCrash, setPushCrash, webPushCrash } from "./platform/push-crash";
+
+/**
+ * Picks the platform's seams. A phone install that fails part-way (a chunk that will not load, a
+ * plugin that throws) falls back to the web seams whole, so the app still starts.
+ */
+export async function installSeams(install: () => Promise<void> = installPlatform): Promise<void> {
+  try {
+    await install();
+  } catch (error) {
+    console.debug(`Platform install failed: ${error instanceof Error ? error.message : String(error)}`);
+    setLinks(webLinks);
+    setBackButton(webBackButton);
+    setSupportFiles(noSupportFiles);
+    setPushCrash(webPushCrash);
+    setDefaultTransport(browserTransport);
+  }
+}
 
 /** Called by the push service for a message that arrives in the background; touches nothing. */
 export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countryByDial, kCountries, parsePhone } from "./countries";
+import { countryByDial, displayPhone, kCountries, parsePhone } from "./countries";
 
 describe("reading a stored phone number back into country and national digits", () => {
   it.each<[string, string | null | undefined, string, string]>([
@@ -58,5 +58,20 @@ describe("the country table", () => {
   it("no dial code is a prefix of another, so the longest match is unambiguous", () => {
     const dials = [...new Set(kCountries.map((c) => c.dial))];
     for (const a of dials) for (const b of dials) if (a !== b) expect(b.startsWith(a)).toBe(false);
+  });
+});
+
+describe("displayPhone", () => {
+  it.each([
+    ["963944555666", "+963 944 555 666"],
+    ["447400123456", "+44 7400 123456"],
+    ["12025550173", "+1 202 555 0173"],
+    ["9639445556", "+963 944 555 6"],
+    ["971501234567", "+971 50 123 4567"],
+    ["963", "+963"],
+    ["", ""],
+    [null, ""],
+  ])("writes %j as %j", (stored, shown) => {
+    expect(displayPhone(stored)).toBe(shown);
   });
 });

@@ -224,6 +224,31 @@ export function parsePhone(raw?: string | null): ParsedPhone {
   return { country: kSyria, national: digits.replace(/^0+/, "") };
 }
 
+/**
+ * A stored phone as people write it, "+963 944 555 666": the country's usual grouping where the
+ * number has its usual length, threes otherwise.
+ */
+export function displayPhone(raw?: string | null): string {
+  const digits = (raw ?? "").replace(/\D/g, "");
+  if (digits === "") return "";
+  const { country, national } = parsePhone(digits);
+  if (!digits.startsWith(country.dial)) return `+${digits}`;
+  const usual =
+    kExamples
+      .get(country.dial)
+      ?.split(" ")
+      .map((group) => group.length) ?? [];
+  const sizes = usual.reduce((sum, n) => sum + n, 0) === national.length ? usual : [];
+  const groups: string[] = [];
+  let at = 0;
+  for (const size of sizes) {
+    groups.push(national.slice(at, at + size));
+    at += size;
+  }
+  for (; at < national.length; at += 3) groups.push(national.slice(at, at + 3));
+  return [`+${country.dial}`, ...groups].join(" ");
+}
+
 /** The first row with exactly this dial code, else Syria. */
 export function countryByDial(code: string): Country {
   return kByDial.get(code) ?? kSyria;

@@ -81,6 +81,8 @@ export function buildAppTheme(): Theme {
                 fontFamily: kFontFamily,
                 fontSize: 19,
                 fontWeight: 700,
+                // As tall as Cairo's glyphs, so the dots below the last letters stay inside.
+                lineHeight: 1.9,
                 color: "#FFFFFF",
                 textAlign: "center",
               },
@@ -90,22 +92,40 @@ export function buildAppTheme(): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { borderRadius: 12, minHeight: 52, fontFamily: kFontFamily },
-            contained: {
-              width: "100%",
-              backgroundColor: kGold,
-              color: kNavy,
-              fontSize: 16,
-              fontWeight: 700,
-              "&:hover": { backgroundColor: kDarkGold },
+            root: {
+              borderRadius: 12,
+              minHeight: 52,
+              fontFamily: kFontFamily,
+              // By colour, so a caller's color="error" is not painted gold. Hover only where a
+              // pointer hovers: on a touch screen a tap must not leave the button dark.
+              variants: [
+                {
+                  props: { variant: "contained", color: "primary" },
+                  style: {
+                    backgroundColor: kGold,
+                    color: kNavy,
+                    "@media (hover: hover)": { "&:hover": { backgroundColor: kDarkGold } },
+                  },
+                },
+                {
+                  props: { variant: "contained", color: "error" },
+                  style: {
+                    backgroundColor: kErrorRed,
+                    color: "#FFFFFF",
+                    "@media (hover: hover)": { "&:hover": { backgroundColor: kDeleteRedText } },
+                  },
+                },
+              ],
             },
+            contained: { width: "100%", fontSize: 16, fontWeight: 700 },
             outlined: {
               width: "100%",
               color: kNavy,
               fontSize: 15,
               fontWeight: 700,
               border: fieldOutline,
-              "&:hover": { border: fieldOutline, backgroundColor: kSeedScheme.surfaceContainer },
+              "&:hover": { border: fieldOutline },
+              "@media (hover: hover)": { "&:hover": { backgroundColor: kSeedScheme.surfaceContainer } },
             },
           },
         },

@@ -31,17 +31,17 @@ describe("models built from backend objects", () => {
     [
       "a reservation with only a name",
       () => Reservation.fromJson({ name: "الياسمين" }),
-      { id: "", value: "الياسمين", status: "submitted" },
+      { id: "", value: "الياسمين", status: "submitted", statusLabel: "" },
     ],
     [
       "an empty value gives way to the name",
       () => Reservation.fromJson({ value: "", name: "النور" }),
-      { id: "", value: "النور", status: "submitted" },
+      { id: "", value: "النور", status: "submitted", statusLabel: "" },
     ],
     [
       "a numeric id becomes its decimal text",
-      () => Reservation.fromJson({ id: 17, value: "س", status: "approved" }),
-      { id: "17", value: "س", status: "approved" },
+      () => Reservation.fromJson({ id: 17, value: "س", status: "approved", statusLabel: "مقبول" }),
+      { id: "17", value: "س", status: "approved", statusLabel: "مقبول" },
     ],
     [
       "an activity level from a numeric lvl when level is null",

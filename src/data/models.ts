@@ -48,12 +48,19 @@ export class Reservation {
     readonly id: string,
     readonly value: string,
     readonly status: string,
+    /** The backend's own words for the status, where it sends them. */
+    readonly statusLabel: string = "",
   ) {
     Object.freeze(this);
   }
 
   static fromJson(o: JsonObject): Reservation {
-    return new Reservation(_s(o, ["id"]), _s(o, ["value", "name"]), _s(o, ["status"], "submitted"));
+    return new Reservation(
+      _s(o, ["id"]),
+      _s(o, ["value", "name"]),
+      _s(o, ["status"], "submitted"),
+      _s(o, ["statusLabel"]),
+    );
   }
 }
 

@@ -107,7 +107,9 @@ describe("national-number field", () => {
 
   it.each([
     ["typed with a plus, brackets and a dash", "+963 (944) 555-666", "963 944 555666"],
-    ["typed in Arabic-Indic digits", "٠٩٤٤٥٥٥٦٦٦", ""],
+    ["typed in Arabic-Indic digits", "٠٩٤٤ ٥٥٥ ٦٦٦", "0944 555 666"],
+    ["typed in Persian digits", "۰۹۴۴۵۵۵۶۶۶", "0944555666"],
+    ["typed in a mix of digit sets", "09٤4 ۵55", "0944 555"],
     ["typed with letters mixed in", "09a4b4 5x55", "0944 555"],
   ])("keeps only digits and spaces of a number %s", async (_label, typed, kept) => {
     const { user, field } = setup();
@@ -123,6 +125,13 @@ describe("national-number field", () => {
     expect(screen.getByLabelText("الرقم الكامل")).toHaveTextContent("963447400123456");
   });
 
+  it("reads a pasted Arabic-Indic number as its digits", async () => {
+    const { user, field } = setup();
+    await user.click(field);
+    await user.paste("+٩٦٣ ٩٤٤-٥٥٥-٦٦٦");
+    expect(field).toHaveValue("963 944555666");
+  });
+
   it("keeps the caret where the user was typing when a character is refused", async () => {
     const { user, field } = setup();
     await user.type(field, "944 555");
@@ -132,6 +141,9 @@ describe("national-number field", () => {
     await user.type(field, "-1", { initialSelectionStart: 3, initialSelectionEnd: 3 });
     expect(field).toHaveValue("9441 555");
     expect(field.selectionStart).toBe(4);
+    await user.type(field, "٢", { initialSelectionStart: 4, initialSelectionEnd: 4 });
+    expect(field).toHaveValue("94412 555");
+    expect(field.selectionStart).toBe(5);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { Country } from "../core/countries";
+import { foldDigits } from "../core/digits";
 import { filterCountries } from "./country-filter";
 import { screenOfEntry } from "./history-entry";
 import { useBackInterceptor, useStillShown } from "./navigator";
@@ -34,8 +35,9 @@ export interface PhoneInputProps {
 
 const kRejected = /[^0-9 ]/g;
 
-/** Keeps ASCII digits and spaces, and where the caret was among what is kept. */
-function keepDigitsAndSpaces(text: string, caret: number): { text: string; caret: number } {
+/** Keeps digits (Arabic-Indic ones as ASCII) and spaces, and where the caret was among what is kept. */
+function keepDigitsAndSpaces(typed: string, caret: number): { text: string; caret: number } {
+  const text = foldDigits(typed);
   const kept = text.replace(kRejected, "");
   const keptBeforeCaret = text.slice(0, caret).replace(kRejected, "").length;
   return { text: kept, caret: keptBeforeCaret };

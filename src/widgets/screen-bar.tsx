@@ -24,10 +24,21 @@ export function ScreenBar({ title }: { title: ReactNode }) {
         >
           <ArrowForward />
         </IconButton>
+        {/* A long title wraps rather than being cut; the line is as tall as Cairo's glyphs, whose
+            dots below the line would otherwise fall outside it. */}
         <Typography
           component="h1"
-          sx={{ color: "inherit", fontSize: 19, fontWeight: 700, px: 7, textAlign: "center" }}
-          noWrap
+          sx={{
+            color: "inherit",
+            fontSize: 19,
+            fontWeight: 700,
+            lineHeight: 1.9,
+            px: 7,
+            py: 0.5,
+            textAlign: "center",
+            textWrap: "balance",
+            overflowWrap: "anywhere",
+          }}
         >
           {title}
         </Typography>

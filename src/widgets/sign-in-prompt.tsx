@@ -25,7 +25,7 @@ export function SignInPrompt({ message, iconSize = 72 }: { message: string; icon
         variant="contained"
         disableElevation
         onClick={() => navigator.push("/login")}
-        sx={{ minWidth: 220, minHeight: 52, borderRadius: 3, fontWeight: 700 }}
+        sx={{ minWidth: 220, minHeight: 52, fontWeight: 700 }}
       >
         تسجيل الدخول
       </Button>

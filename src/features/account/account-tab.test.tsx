@@ -33,7 +33,7 @@ describe("account tab header", () => {
   it("a signed-in user sees their name and phone number, laid out left to right", () => {
     renderScreen(<AccountTab />, { auth: member() });
     expect(screen.getByText("ليلى")).toBeVisible();
-    expect(screen.getByText("963944000111")).toHaveAttribute("dir", "ltr");
+    expect(screen.getByText("+963 944 000 111")).toHaveAttribute("dir", "ltr");
     expect(screen.queryByText("زائر")).toBeNull();
   });
 
@@ -132,6 +132,12 @@ describe("deleting the account", () => {
     expect(screen.getByText("ليلى")).toBeVisible();
     act(() => systemBack());
     expect(exitApp).toHaveBeenCalledOnce();
+  });
+
+  it("asks with a filled red button that reads in white", async () => {
+    const { dialog } = await openDialog(async () => ({}));
+    const confirm = within(dialog).getByRole("button", { name: "حذف نهائيًا" });
+    expect(confirm).toHaveStyle({ backgroundColor: "#D32F2F", color: "#FFFFFF" });
   });
 
   it("confirming deletes, confirms in navy, and shows the visitor's view", async () => {

@@ -12,11 +12,6 @@ import VerifiedOutlined from "@mui/icons-material/VerifiedOutlined";
 import {
   Box,
   Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   List,
   ListItem,
@@ -26,7 +21,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
-import { type ReactElement, type ReactNode, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useState } from "react";
+import { displayPhone } from "../../core/countries";
 import {
   kAccountDeletionUrl,
   kAppVersion,
@@ -40,7 +36,6 @@ import {
   kDarkGoldText,
   kDeleteRed,
   kDeleteRedText,
-  kErrorRed,
   kGold,
   kLightGold,
   kMutedGrey,
@@ -49,8 +44,9 @@ import {
 } from "../../core/theme";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
+import { useConfirm } from "../../widgets/confirm-dialog";
 import { failureText } from "../../widgets/failure-text";
-import { useBackInterceptor, useNavigator, useStillShown } from "../../widgets/navigator";
+import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { openUrl, QalvoraMark, showSnack } from "../../widgets/ui";
 
 const kGroupSx = { bgcolor: "#fff", borderBlock: `1px solid ${kBorderBeige}` } as const;
@@ -118,7 +114,7 @@ function Header() {
             {auth.name || "حسابي"}
           </Typography>
           <Typography dir="ltr" sx={{ color: kLightGold, minHeight: "1.5em" }}>
-            {auth.phone ?? ""}
+            {displayPhone(auth.phone)}
           </Typography>
         </>
       ) : (
@@ -133,66 +129,24 @@ function Header() {
   );
 }
 
-/** A yes/no question as a dialog; anything but the confirm button answers no. */
-function useConfirmDialog() {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
-  const ask = () =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setOpen(true);
-    });
-  const close = (yes: boolean) => {
-    setOpen(false);
-    answer.current?.(yes);
-    answer.current = null;
-  };
-  useBackInterceptor(open, () => close(false));
-  const dialog = (
-    <Dialog open={open} onClose={() => close(false)} aria-labelledby="delete-account-title">
-      <DialogTitle id="delete-account-title" sx={{ color: kNavy, fontWeight: 800 }}>
-        حذف الحساب
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText>سيُحذف حسابك وبياناتك نهائيًا ولا يمكن التراجع. هل أنت متأكد؟</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button variant="text" sx={{ color: kNavy, minHeight: 40 }} onClick={() => close(false)}>
-          إلغاء
-        </Button>
-        <Button
-          variant="contained"
-          sx={{
-            width: "auto",
-            minHeight: 40,
-            // Red 700 rather than the entry's red: white on the brighter one is hard to read.
-            bgcolor: kErrorRed,
-            color: "#fff",
-            "&:hover": { bgcolor: kDeleteRedText },
-          }}
-          onClick={() => close(true)}
-        >
-          حذف نهائيًا
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return { ask, dialog };
-}
-
 /** The third tab: who is signed in, the information links, support, and the account's end. */
 export function AccountTab() {
   const auth = useAtomValue(authProvider);
   const store = useStore();
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const confirm = useConfirmDialog();
+  const confirm = useConfirm();
   // A second deletion started while the first is under way would fail once the account is gone.
   const [deleting, setDeleting] = useState(false);
   const open = (url: string) => () => void openUrl(url, stillShown);
 
   const _confirmDelete = async () => {
-    if (!(await confirm.ask())) return;
+    const yes = await confirm.ask({
+      title: "حذف الحساب",
+      text: "سيُحذف حسابك وبياناتك نهائيًا ولا يمكن التراجع. هل أنت متأكد؟",
+      confirm: "حذف نهائيًا",
+    });
+    if (!yes) return;
     setDeleting(true);
     try {
       await authController(store).deleteAccount();

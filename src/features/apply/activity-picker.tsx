@@ -22,6 +22,7 @@ import { useState } from "react";
 import { ActivityItem, listOf } from "../../data/models";
 import { pushCrash } from "../../platform/push-crash";
 import { apiProvider } from "../../state/providers";
+import { kGreyInk } from "../../widgets/ink";
 import { useStillShown } from "../../widgets/navigator";
 import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../widgets/ui";
 
@@ -79,13 +80,14 @@ function ActivityPicker(props: {
               }}
             >
               {index === 0 ? (
-                <Tooltip title="النشاط الرئيسي" describeChild>
+                // Not interactive: a tooltip the pointer can rest on stays open over the next chip.
+                <Tooltip title="النشاط الرئيسي" describeChild disableInteractive>
                   <Box component="span" tabIndex={0} sx={{ fontWeight: 700 }}>
                     {`★ ${item.name}`}
                   </Box>
                 </Tooltip>
               ) : (
-                <Tooltip title="اجعله النشاط الرئيسي" describeChild>
+                <Tooltip title="اجعله النشاط الرئيسي" describeChild disableInteractive>
                   <ButtonBase onClick={() => makePrimary(index)} sx={{ fontSize: 13, borderRadius: 1 }}>
                     {item.name}
                   </ButtonBase>
@@ -156,6 +158,8 @@ function ActivityPicker(props: {
                   <ListItemText
                     primary={item.name}
                     secondary={item.code !== "" ? <span dir="ltr">{item.code}</span> : undefined}
+                    // Muted grey on the page background falls short of 4.5:1.
+                    slotProps={{ secondary: { sx: { color: kGreyInk } } }}
                   />
                 </ListItemButton>
               </ListItem>

@@ -122,7 +122,7 @@ function _NavBar(props: {
         disabled={props.busy}
         aria-label={props.busy ? "جارٍ الإرسال" : undefined}
         onClick={props.onNext}
-        sx={{ flex: 2, minHeight: 44, fontWeight: 700 }}
+        sx={{ flex: 2, fontWeight: 700 }}
       >
         {props.busy ? (
           <CircularProgress size={22} sx={{ color: kNavy }} aria-label="جارٍ الإرسال" />

@@ -6,7 +6,25 @@ import type { PickersLocaleText } from "@mui/x-date-pickers/locales";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/ar";
 import { useState } from "react";
+import { kLevantineMonths } from "../../core/dates";
 import { useBackInterceptor } from "../../widgets/navigator";
+
+// Arabic as Syria writes it: the Levantine month names, and the ASCII digits of the rest of the
+// app rather than the Arabic-Indic ones the stock locale formats with.
+const kSyrianLocale = "ar-sy-levant";
+const {
+  preparse: _toWestern,
+  postformat: _toEastern,
+  ...arabic
+} = dayjs.Ls.ar as ILocale & {
+  preparse?: unknown;
+  postformat?: unknown;
+};
+dayjs.locale(
+  { ...arabic, name: kSyrianLocale, months: [...kLevantineMonths], monthsShort: [...kLevantineMonths] },
+  undefined,
+  true,
+);
 
 // The picker package ships no Arabic texts of its own.
 const kArabicPickerText: Partial<PickersLocaleText> = {
@@ -55,7 +73,11 @@ export function DatePickerDialog(props: {
   // The system back closes the picker alone, not the wizard behind it.
   useBackInterceptor(true, props.onClose);
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ar" localeText={kArabicPickerText}>
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={kSyrianLocale}
+      localeText={kArabicPickerText}
+    >
       <Dialog open onClose={props.onClose} aria-labelledby="date-picker-title">
         <DialogTitle id="date-picker-title">اختر التاريخ</DialogTitle>
         <DateCalendar

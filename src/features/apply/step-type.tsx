@@ -4,6 +4,7 @@ import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
+import type { KeyboardEvent } from "react";
 import type { CompanyType } from "../../data/models";
 import { companyTypesProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
@@ -14,12 +15,21 @@ import type { StepProps } from "./step-props";
 
 const companyTypes = loadable(companyTypesProvider);
 
-function TypeCard({ type, selected, onTap }: { type: CompanyType; selected: boolean; onTap: () => void }) {
+function TypeCard(props: {
+  type: CompanyType;
+  selected: boolean;
+  tabStop: boolean;
+  onTap: () => void;
+  onArrow: (event: KeyboardEvent<HTMLElement>) => void;
+}) {
+  const { type, selected, tabStop, onTap, onArrow } = props;
   return (
     <ButtonBase
       onClick={onTap}
+      onKeyDown={onArrow}
       role="radio"
       aria-checked={selected}
+      tabIndex={tabStop ? 0 : -1}
       sx={{
         display: "flex",
         flexDirection: "column",
@@ -31,6 +41,7 @@ function TypeCard({ type, selected, onTap }: { type: CompanyType; selected: bool
         borderRadius: 3,
         border: `1.5px solid ${selected ? kGold : kBorderBeige}`,
         bgcolor: selected ? alpha(kGold, 0.1) : "#fff",
+        "&.Mui-focusVisible": { outline: `2px solid ${kNavy}`, outlineOffset: 2 },
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, width: "100%" }}>
@@ -69,16 +80,33 @@ function TypeStep({ form, update }: StepProps) {
     return <ErrorView message={`تعذّر تحميل أنواع الشركات: ${failureText(list.error)}`} />;
   }
   const chosen = form.type;
+  const types = list.data;
+  const chosenIndex = types.findIndex((t) => chosen !== null && t.key === chosen.key);
+
+  // One Tab stop for the group; the arrows move the choice, as in any radio group. Down and, right
+  // to left, the left arrow go forward.
+  const _arrow = (index: number) => (event: KeyboardEvent<HTMLElement>) => {
+    const step = { ArrowDown: 1, ArrowLeft: 1, ArrowUp: -1, ArrowRight: -1 }[event.key];
+    if (step === undefined || types.length === 0) return;
+    event.preventDefault();
+    const target = (index + step + types.length) % types.length;
+    update({ type: types[target] });
+    const group = event.currentTarget.parentElement;
+    (group?.children[target] as HTMLElement | undefined)?.focus();
+  };
+
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <_SectionTitle text="اختر نوع الشركة" size={17} />
       <Box role="radiogroup" aria-label="اختر نوع الشركة">
-        {list.data.map((type) => (
+        {types.map((type, index) => (
           <TypeCard
             key={type.key}
             type={type}
             selected={chosen !== null && chosen.key === type.key}
+            tabStop={index === Math.max(chosenIndex, 0)}
             onTap={() => update({ type })}
+            onArrow={_arrow(index)}
           />
         ))}
       </Box>

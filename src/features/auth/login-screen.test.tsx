@@ -132,12 +132,12 @@ describe("code step", () => {
     expect(codeField()).toHaveValue("12");
   });
 
-  it("takes digits only, at most six", async () => {
+  it("takes digits only, Arabic-Indic ones as their ASCII digits, at most six", async () => {
     const s = setup({});
     await reachCodeStep(s);
     expect(codeField()).toHaveAttribute("inputmode", "numeric");
     expect(codeField()).toHaveAttribute("autocomplete", "one-time-code");
-    await s.user.type(codeField(), "1a2-3 ٤4");
+    await s.user.type(codeField(), "1a2-3 ٤");
     expect(codeField()).toHaveValue("1234");
     await s.user.click(codeField());
     await s.user.paste("56789");
@@ -148,6 +148,8 @@ describe("code step", () => {
     ["with a space", "482 913"],
     ["with dashes", "48-29-13"],
     ["with surrounding blanks", " 482913 "],
+    ["in Arabic-Indic digits", "٤٨٢ ٩١٣"],
+    ["in Persian digits", "۴۸۲۹۱۳"],
   ])("accepts a whole code pasted %s", async (_label, pasted) => {
     const s = setup({});
     await reachCodeStep(s);

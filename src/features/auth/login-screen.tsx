@@ -4,6 +4,7 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type ChangeEvent, type FormEvent, type ReactNode, useState } from "react";
 import { type Country, kCountries } from "../../core/countries";
+import { foldDigits } from "../../core/digits";
 import { authController } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
@@ -179,11 +180,10 @@ function _codeStep(p: {
   // Filtered here rather than by maxLength, which would cut a pasted "123 456" before its space is dropped.
   const onCodeInput = (e: ChangeEvent<HTMLInputElement>) => {
     const input = e.target;
-    const digits = input.value.replace(/[^0-9]/g, "").slice(0, kCodeLength);
+    const typed = foldDigits(input.value);
+    const digits = typed.replace(/[^0-9]/g, "").slice(0, kCodeLength);
     if (digits !== input.value) {
-      const caret = input.value
-        .slice(0, input.selectionStart ?? input.value.length)
-        .replace(/[^0-9]/g, "").length;
+      const caret = typed.slice(0, input.selectionStart ?? typed.length).replace(/[^0-9]/g, "").length;
       input.value = digits;
       input.setSelectionRange(Math.min(caret, digits.length), Math.min(caret, digits.length));
     }
@@ -300,7 +300,7 @@ function _SubmitButton({ busy, children }: { busy: boolean; children: ReactNode 
       disabled={busy}
       aria-busy={busy}
       aria-label={busy ? "جارٍ الإرسال" : undefined}
-      sx={{ mt: 2, minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
+      sx={{ mt: 2, minHeight: 52, fontWeight: 700, fontSize: 16 }}
     >
       {busy ? <_Spinner /> : children}
     </Button>

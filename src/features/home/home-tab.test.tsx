@@ -17,7 +17,9 @@ const signedIn = (apps: number, drafts: number, reservations: number) =>
     Array.from({ length: apps }, (_, i) =>
       AppSummary.fromJson({ code: `QV-${i}`, companyTypeName: "محدودة" }),
     ),
-    Array.from({ length: reservations }, (_, i) => Reservation.fromJson({ id: i, name: `اسم ${i}` })),
+    Array.from({ length: reservations }, (_, i) =>
+      Reservation.fromJson({ id: i, name: `اسم ${i}`, status: "reserved" }),
+    ),
     Array.from({ length: drafts }, (_, i) => ({ title: `مسودة ${i}` })),
   );
 
@@ -90,6 +92,26 @@ describe("home tab", () => {
     expect(figure("المسودات")).toBe(String(drafts));
     expect(figure("حجوزاتي")).toBe(String(reservations));
     expect(screen.queryByRole("button", { name: "تسجيل الدخول" })).toBeNull();
+  });
+
+  it("counts under حجوزاتي only the names the user holds, not inquiries, refusals or lapsed ones", () => {
+    const statuses = [
+      "reserved",
+      "available",
+      "approved",
+      "unavailable",
+      "used",
+      "rejected",
+      "submitted",
+      "expired",
+    ];
+    const reservations = statuses.map((status, i) =>
+      Reservation.fromJson({ id: i, value: `اسم ${i}`, status }),
+    );
+    renderScreen(<HomeTab />, {
+      auth: new AuthState(AuthStatus.authed, "963944000111", "ليلى", [], reservations, []),
+    });
+    expect(figure("حجوزاتي")).toBe("3");
   });
 
   it("follows the session: signing out turns the figures into the prompt", async () => {

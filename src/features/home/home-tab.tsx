@@ -13,6 +13,7 @@ import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
 import { kBorderBeige, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
+import { holdsName } from "../../widgets/name-status";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { ActionCard, openUrl } from "../../widgets/ui";
@@ -145,7 +146,7 @@ function AccountSummary() {
           <VDivider />
           <Stat count={auth.drafts.length} label="المسودات" />
           <VDivider />
-          <Stat count={auth.reservations.length} label="حجوزاتي" />
+          <Stat count={auth.reservations.filter((r) => holdsName(r.status)).length} label="حجوزاتي" />
         </Box>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>

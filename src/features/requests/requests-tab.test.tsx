@@ -5,6 +5,7 @@ import { AppSummary, type JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
 import { renderScreen } from "../../test-utils";
+import { TrackScreen } from "../track/track-screen";
 import { RequestsTab } from "./requests-tab";
 
 const app = (code: string, companyTypeName: string) => AppSummary.fromJson({ code, companyTypeName });
@@ -44,6 +45,19 @@ describe("requests tab", () => {
     ]);
     await userEvent.click(cards[1]);
     expect(navigator.push).toHaveBeenCalledWith("/track/QV-2026-0002");
+  });
+
+  it("draws an application as the track screen does, an empty type name keeping its line", () => {
+    const auth = session([app("QV-9", "")], []);
+    const tab = renderScreen(<RequestsTab />, { auth });
+    const card = screen.getByRole("button", { name: /رقم الملف/ });
+    const firstLine = card.querySelector("p") as HTMLElement;
+    expect(firstLine).toHaveTextContent(/^$/);
+    expect(firstLine).toHaveStyle({ minHeight: "1.5em" });
+    const drawn = card.outerHTML;
+    tab.unmount();
+    renderScreen(<TrackScreen />, { auth });
+    expect(screen.getByRole("button", { name: /رقم الملف/ }).outerHTML).toBe(drawn);
   });
 
   it("drafts alone get only their heading, and tapping one does nothing", async () => {

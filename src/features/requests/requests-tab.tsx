@@ -1,13 +1,13 @@
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import EditNote from "@mui/icons-material/EditNote";
 import FolderOpen from "@mui/icons-material/FolderOpen";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import { Box, Button, Card, CardActionArea, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
-import { _s, type AppSummary, type JsonObject } from "../../data/models";
+import { _s, type JsonObject } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
+import { ApplicationCard } from "../../widgets/application-card";
 import { useNavigator } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 
@@ -21,26 +21,6 @@ function Header({ text }: { text: string }) {
     <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1, mb: 1.5 }}>
       {text}
     </Typography>
-  );
-}
-
-function AppCard({ app }: { app: AppSummary }) {
-  const navigator = useNavigator();
-  return (
-    <Card variant="outlined" sx={{ borderColor: kBorderBeige, borderRadius: "12px", mb: 1.25 }}>
-      {/* Encoded so a code with "/" or "?" still reaches the detail screen whole. */}
-      <CardActionArea onClick={() => navigator.push(`/track/${encodeURIComponent(app.code)}`)} sx={{ p: 2 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ color: kNavy, fontWeight: 700 }}>{app.companyTypeName}</Typography>
-            <Typography sx={{ color: kMutedGrey, fontSize: 14 }}>
-              رقم الملف: <bdi dir="ltr">{app.code}</bdi>
-            </Typography>
-          </Box>
-          <ChevronLeft sx={{ color: kMutedGrey }} />
-        </Box>
-      </CardActionArea>
-    </Card>
   );
 }
 
@@ -98,9 +78,11 @@ export function RequestsTab() {
         {applications.length > 0 && (
           <section>
             <Header text="الطلبات المقدّمة" />
-            {applications.map((app, i) => (
-              <AppCard key={app.code || i} app={app} />
-            ))}
+            <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, mb: 1.25 }}>
+              {applications.map((app, i) => (
+                <ApplicationCard key={app.code || i} app={app} />
+              ))}
+            </Box>
           </section>
         )}
         {drafts.length > 0 && (

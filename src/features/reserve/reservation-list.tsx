@@ -1,52 +1,11 @@
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Paper,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, IconButton, Paper, Tooltip, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { Reservation } from "../../data/models";
-import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "../../widgets/ink";
-import { useBackInterceptor } from "../../widgets/navigator";
+import { useConfirm } from "../../widgets/confirm-dialog";
+import { kGreyInk } from "../../widgets/ink";
+import { nameStatusColor, nameStatusLabel } from "../../widgets/name-status";
 import { kBorderBeige, kMutedGrey, kNavy, StatusChip } from "../../widgets/ui";
-
-const kLabels: Readonly<Record<string, string>> = {
-  submitted: "قيد المراجعة",
-  available: "متوفّر",
-  unavailable: "غير متوفّر",
-  reserved: "محجوز",
-  used: "مستخدم في طلب",
-  rejected: "مرفوض",
-};
-
-function _label(status: string): string {
-  return Object.hasOwn(kLabels, status) ? kLabels[status] : status;
-}
-
-function _color(status: string): string {
-  switch (status) {
-    case "available":
-      return kGreenInk;
-    case "reserved":
-      return kDarkGoldInk;
-    case "unavailable":
-    case "rejected":
-      return kRedInk;
-    case "used":
-      return kNavy;
-    default:
-      return kGreyInk;
-  }
-}
 
 type Loaded = { state: "pending" } | { state: "done"; list: readonly Reservation[] } | { state: "failed" };
 
@@ -77,23 +36,27 @@ function ReservationList({
   onDelete: (reservation: Reservation) => Promise<void>;
 }) {
   const loaded = useLoaded(requests);
-  // Kept after closing so the dialog's text does not change while it fades out.
-  const [asking, setAsking] = useState<Reservation | null>(null);
-  const [open, setOpen] = useState(false);
+  const confirm = useConfirm();
 
-  const _ask = (reservation: Reservation) => {
-    setAsking(reservation);
-    setOpen(true);
+  const _ask = async (reservation: Reservation) => {
+    const yes = await confirm.ask({
+      title: "حذف الطلب",
+      text: `حذف «${reservation.value}»؟`,
+      confirm: "حذف",
+    });
+    if (yes) await onDelete(reservation);
   };
 
-  const _answer = (yes: boolean) => {
-    if (!open) return;
-    setOpen(false);
-    if (yes && asking) void onDelete(asking);
-  };
-  // The system back answers no, as tapping outside does.
-  useBackInterceptor(open, () => _answer(false));
+  return (
+    <>
+      {_body(loaded, _ask)}
+      {/* Outside the list's states: a reload must not take an open question away. */}
+      {confirm.dialog}
+    </>
+  );
+}
 
+function _body(loaded: Loaded, ask: (reservation: Reservation) => void) {
   if (loaded.state === "pending") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
@@ -105,55 +68,44 @@ function ReservationList({
     return <Typography sx={{ color: kGreyInk, py: 2 }}>لا طلبات بعد</Typography>;
   }
   return (
-    <>
-      <Box
-        component="ul"
-        sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
-      >
-        {loaded.list.map((reservation, index) => (
-          <Paper
-            component="li"
-            // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing, and each load replaces the list whole.
-            key={`${reservation.id}-${index}`}
-            variant="outlined"
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
-              p: 1.5,
-              minHeight: 56,
-              borderRadius: 3,
-              borderColor: kBorderBeige,
-              bgcolor: "#fff",
-            }}
-          >
-            <Typography sx={{ flex: 1, fontWeight: 600, color: kNavy, overflowWrap: "anywhere" }}>
-              {reservation.value}
-            </Typography>
-            <StatusChip label={_label(reservation.status)} color={_color(reservation.status)} />
-            {reservation.status !== "used" && (
-              <Tooltip title="حذف">
-                <IconButton aria-label={`حذف ${reservation.value}`} onClick={() => _ask(reservation)}>
-                  <DeleteOutlined sx={{ color: kMutedGrey }} />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Paper>
-        ))}
-      </Box>
-      <Dialog open={open} onClose={() => _answer(false)} aria-labelledby="delete-request-title">
-        <DialogTitle id="delete-request-title">حذف الطلب</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`حذف «${asking?.value ?? ""}»؟`}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => _answer(false)}>إلغاء</Button>
-          <Button variant="contained" color="error" disableElevation onClick={() => _answer(true)}>
-            حذف
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </>
+    <Box
+      component="ul"
+      sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      {loaded.list.map((reservation, index) => (
+        <Paper
+          component="li"
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing, and each load replaces the list whole.
+          key={`${reservation.id}-${index}`}
+          variant="outlined"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            p: 1.5,
+            minHeight: 56,
+            borderRadius: 3,
+            borderColor: kBorderBeige,
+            bgcolor: "#fff",
+          }}
+        >
+          <Typography sx={{ flex: 1, fontWeight: 600, color: kNavy, overflowWrap: "anywhere" }}>
+            {reservation.value}
+          </Typography>
+          <StatusChip
+            label={nameStatusLabel(reservation.status, reservation.statusLabel)}
+            color={nameStatusColor(reservation.status)}
+          />
+          {reservation.status !== "used" && (
+            <Tooltip title="حذف">
+              <IconButton aria-label={`حذف ${reservation.value}`} onClick={() => ask(reservation)}>
+                <DeleteOutlined sx={{ color: kMutedGrey }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Paper>
+      ))}
+    </Box>
   );
 }
 

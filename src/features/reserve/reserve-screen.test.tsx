@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { kNameStatuses } from "../../../server/reference-data";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
@@ -57,6 +58,19 @@ describe("ReserveScreen name fields", () => {
     expect(nameFields()).toHaveLength(1);
     expect(field(1)).toHaveValue("");
     expect(screen.queryByRole("button", { name: /إزالة/ })).not.toBeInTheDocument();
+  });
+
+  it("floats a name's label above the field only while it has focus or text", async () => {
+    const { user } = open();
+    const label = () => screen.getByText("الاسم التجاري 1", { selector: "label" });
+    expect(label()).toHaveAttribute("data-shrink", "false");
+    await user.click(nameFields()[0]);
+    expect(label()).toHaveAttribute("data-shrink", "true");
+    await user.tab();
+    expect(label()).toHaveAttribute("data-shrink", "false");
+    await user.type(nameFields()[0], "وردة");
+    await user.tab();
+    expect(label()).toHaveAttribute("data-shrink", "true");
   });
 
   it("hides the add button at five fields and brings it back after a removal", async () => {
@@ -162,17 +176,29 @@ describe("ReserveScreen earlier requests", () => {
       "الأولمحجوز",
       "الثانيمستخدم في طلب",
       "الثالثقيد المراجعة",
-      "الرابعpending_review",
+      "الرابعحالة غير معروفة",
     ]);
     expect(within(items[1]).queryByRole("button")).not.toBeInTheDocument();
     for (const i of [0, 2, 3]) expect(within(items[i]).getByRole("button")).toBeInTheDocument();
   });
 
+  it.each(Object.entries(kNameStatuses))("shows the backend's status %s as %s", async (status, label) => {
+    open(
+      fakeApi({ listReservations: vi.fn(async () => ({ reservations: [{ id: "1", value: "س", status }] })) }),
+    );
+    expect(await screen.findByRole("listitem")).toHaveTextContent(`س${label}`);
+  });
+
   it.each([
     [
-      "an unknown status as its raw text",
+      "an unknown status as a neutral label, never its key",
       { reservations: [{ id: "1", value: "س", status: "new_key" }] },
-      "new_key",
+      "حالة غير معروفة",
+    ],
+    [
+      "an unknown status with the backend's own label as that label",
+      { reservations: [{ id: "1", value: "س", status: "withdrawn", statusLabel: "سُحب الطلب" }] },
+      "سُحب الطلب",
     ],
     ["an answer without a list as no requests", {}, "لا طلبات بعد"],
     ["a list that is not a list as no requests", { reservations: "nope" }, "لا طلبات بعد"],
@@ -205,6 +231,7 @@ describe("ReserveScreen earlier requests", () => {
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
     expect(api.removeReservation).toHaveBeenCalledWith("1");
     expect(await screen.findByText("تم حذف الطلب")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByRole("listitem")).not.toBeInTheDocument();
     reload.resolve({ reservations: rows.slice(1) });
@@ -232,6 +259,7 @@ describe("ReserveScreen earlier requests", () => {
     await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" }));
     await screen.findByText("تم حذف الطلب");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     sending.resolve({ ok: true });
     expect(await screen.findByText("تم إرسال طلب الحجز")).toBeInTheDocument();
     expect(nameFields()[0]).toHaveValue("");
@@ -259,6 +287,62 @@ describe("ReserveScreen earlier requests", () => {
     await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
     await dismiss(user);
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(api.removeReservation).not.toHaveBeenCalled();
+  });
+
+  it("asks with a filled red delete button that reads in white", async () => {
+    const { user } = open(fakeApi({ listReservations: vi.fn(async () => listed) }));
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    const confirm = within(screen.getByRole("dialog")).getByRole("button", { name: "حذف" });
+    expect(confirm).toHaveStyle({ backgroundColor: "#D32F2F", color: "#FFFFFF" });
+  });
+
+  it("an open dialog stays through a reload of the list, and once answered gives the back to the screen", async () => {
+    const sending = deferred<JsonObject>();
+    const reload = deferred<JsonObject>();
+    const api = fakeApi({
+      listReservations: vi.fn().mockResolvedValueOnce(listed).mockReturnValueOnce(reload.promise),
+      createReservation: vi.fn(() => sending.promise),
+    });
+    const { user } = open(api);
+    await user.type(nameFields()[0], "جديد");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    sending.resolve({ ok: true });
+    await screen.findByText("تم إرسال طلب الحجز");
+    // Behind the open dialog, so hidden from assistive technology.
+    expect(screen.getByRole("progressbar", { hidden: true })).toBeInTheDocument();
+    const dialog = screen.getByRole("dialog", { name: "حذف الطلب" });
+    expect(dialog).toHaveTextContent("حذف «الأول»؟");
+
+    await user.click(within(dialog).getByRole("button", { name: "حذف" }));
+    expect(api.removeReservation).toHaveBeenCalledWith("1");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    act(() => {
+      expect(interceptBack()).toBe(false);
+    });
+  });
+
+  it("a dialog whose request is gone after a reload stays shown while it takes the back", async () => {
+    const sending = deferred<JsonObject>();
+    const api = fakeApi({
+      listReservations: vi.fn().mockResolvedValueOnce(listed).mockResolvedValueOnce({ reservations: [] }),
+      createReservation: vi.fn(() => sending.promise),
+    });
+    const { user } = open(api);
+    await user.type(nameFields()[0], "جديد");
+    await user.click(screen.getByRole("button", { name: "إرسال طلب الحجز" }));
+    await user.click(await screen.findByRole("button", { name: "حذف الأول" }));
+    sending.resolve({ ok: true });
+    expect(await screen.findByText("لا طلبات بعد")).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "حذف الطلب" })).toBeVisible();
+    act(() => {
+      expect(interceptBack()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    act(() => {
+      expect(interceptBack()).toBe(false);
+    });
     expect(api.removeReservation).not.toHaveBeenCalled();
   });
 

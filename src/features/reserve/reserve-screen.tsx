@@ -46,6 +46,7 @@ export function ReserveScreen() {
   const [_names, setNames] = useState<readonly NameField[]>([{ key: 0, text: "" }]);
   const [_mode, setMode] = useState<Mode>("reserve");
   const [_busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState<number | null>(null);
 
   const _fetch = (): Promise<readonly Reservation[]> => {
     const load = store
@@ -99,36 +100,48 @@ export function ReserveScreen() {
     }
   };
 
-  const _nameField = (field: NameField, index: number) => (
-    <TextField
-      key={field.key}
-      label={`الاسم التجاري ${index + 1}`}
-      value={field.text}
-      onChange={(e) => _type(field.key, e.target.value)}
-      fullWidth
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <BadgeOutlined sx={{ color: kMutedGrey }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            _names.length > 1 ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={`إزالة الاسم التجاري ${index + 1}`}
-                  onClick={() => _remove(field.key)}
-                >
-                  <RemoveCircleOutlineOutlined />
-                </IconButton>
+  const _nameField = (field: NameField, index: number) => {
+    // A leading icon would keep the label up for good; it floats only with focus or text.
+    const floated = focused === field.key || field.text !== "";
+    return (
+      <TextField
+        key={field.key}
+        label={`الاسم التجاري ${index + 1}`}
+        value={field.text}
+        onChange={(e) => _type(field.key, e.target.value)}
+        onFocus={() => setFocused(field.key)}
+        onBlur={() => setFocused((key) => (key === field.key ? null : key))}
+        fullWidth
+        slotProps={{
+          inputLabel: {
+            shrink: floated,
+            // Past the icon while it rests in the field; written left to right, the RTL cache mirrors it.
+            sx: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 16px) scale(1)" } },
+          },
+          input: {
+            notched: floated,
+            startAdornment: (
+              <InputAdornment position="start">
+                <BadgeOutlined sx={{ color: kMutedGrey }} />
               </InputAdornment>
-            ) : undefined,
-          sx: { bgcolor: "#fff", borderRadius: 3 },
-        },
-      }}
-    />
-  );
+            ),
+            endAdornment:
+              _names.length > 1 ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={`إزالة الاسم التجاري ${index + 1}`}
+                    onClick={() => _remove(field.key)}
+                  >
+                    <RemoveCircleOutlineOutlined />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            sx: { bgcolor: "#fff", borderRadius: 3 },
+          },
+        }}
+      />
+    );
+  };
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
@@ -167,7 +180,7 @@ export function ReserveScreen() {
             disableElevation
             disabled={_busy}
             onClick={_submit}
-            sx={{ minHeight: 52, borderRadius: 3, fontWeight: 700, fontSize: 16 }}
+            sx={{ minHeight: 52, fontWeight: 700, fontSize: 16 }}
           >
             {_busy ? "..." : _mode === "inquiry" ? "إرسال الاستعلام" : "إرسال طلب الحجز"}
           </Button>

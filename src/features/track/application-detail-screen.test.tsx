@@ -65,6 +65,35 @@ describe("ApplicationDetailScreen", () => {
     expect(screen.getByText("1766140000")).toBeInTheDocument();
   });
 
+  it("names each name's status in Arabic, whatever label the backend sent with it", async () => {
+    open(async () => ({
+      names: [
+        { value: "أ", status: "approved", statusLabel: "approved" },
+        { value: "ب", status: "reserved" },
+        { value: "ج", status: "withdrawn", statusLabel: "سُحب الطلب" },
+        { value: "د", status: "new_key", statusLabel: "new_key" },
+        { value: "هـ", statusLabel: "محجوز" },
+      ],
+    }));
+    await screen.findByText("الأسماء التجارية");
+    const names = within(screen.getByText("الأسماء التجارية").parentElement as HTMLElement).getAllByRole(
+      "listitem",
+    );
+    expect(names.map((li) => li.textContent)).toEqual([
+      "أمقبول",
+      "بمحجوز",
+      "جسُحب الطلب",
+      "دحالة غير معروفة",
+      "هـمحجوز",
+    ]);
+  });
+
+  it("shows update times in Damascus time, in Arabic, with Levantine months", async () => {
+    open(async () => ({ events: [{ note: "تم استلام الطلب", createdAt: "2026-12-20T04:23:31Z" }] }));
+    expect(await screen.findByText("20 كانون الأول 2026، 7:23 ص")).toBeInTheDocument();
+    expect(screen.queryByText(/2026-12-20/)).not.toBeInTheDocument();
+  });
+
   it.each([
     ["an empty currentStage falls back to stage", { currentStage: "", stage: "done" }, stages, ["الإصدار"]],
     [

@@ -6,11 +6,13 @@ import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
+import { damascusTime } from "../../core/dates";
 import { kNavyGradient } from "../../core/theme";
 import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
 import { apiProvider } from "../../state/providers";
 import { failureText } from "../../widgets/failure-text";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
+import { nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import {
   ErrorView,
@@ -32,6 +34,12 @@ const _str = (object: JsonObject, keys: readonly string[]) => _s(object, keys);
 const _object = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
 const _objects = (value: Json | undefined): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
+
+/** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
+function _eventTime(sent: string) {
+  const shown = damascusTime(sent);
+  return shown === sent ? <span dir="ltr">{sent}</span> : shown;
+}
 
 type Loaded =
   | { attempt: number; state: "done"; file: JsonObject }
@@ -144,7 +152,10 @@ function _file(code: string, response: JsonObject) {
                 <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>
                   {_str(name, ["value", "name"])}
                 </Typography>
-                <StatusChip label={_str(name, ["statusLabel", "status"])} color={kDarkGoldInk} />
+                <StatusChip
+                  label={nameStatusLabel(_str(name, ["status"]), _str(name, ["statusLabel"]))}
+                  color={kDarkGoldInk}
+                />
               </Box>
             ))}
           </Box>
@@ -163,7 +174,7 @@ function _file(code: string, response: JsonObject) {
                 </ListItemIcon>
                 <ListItemText
                   primary={_str(event, ["note", "title", "type"])}
-                  secondary={<span dir="ltr">{_str(event, ["createdAt", "created_at"])}</span>}
+                  secondary={_eventTime(_str(event, ["createdAt", "created_at"]))}
                 />
               </ListItem>
             ))}

@@ -1,42 +1,22 @@
-import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import FolderOpen from "@mui/icons-material/FolderOpen";
-import { Box, Card, CardActionArea, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import type { AppSummary } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
-import { useNavigator } from "../../widgets/navigator";
+import { ApplicationCard } from "../../widgets/application-card";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { kBorderBeige, kMutedGrey, kNavy } from "../../widgets/ui";
+import { kMutedGrey, kNavy } from "../../widgets/ui";
 
 export function TrackScreen() {
   const store = useStore();
   const auth = useAtomValue(authProvider);
-  const navigator = useNavigator();
 
   const _row = (app: AppSummary, index: number) => (
     <Box component="li" key={`${app.code}-${index}`}>
-      <Card variant="outlined" sx={{ borderRadius: 3, borderColor: kBorderBeige, bgcolor: "#fff" }}>
-        <CardActionArea
-          onClick={() => navigator.push(`/track/${encodeURIComponent(app.code)}`)}
-          sx={{ display: "flex", alignItems: "center", gap: 1, p: 2 }}
-        >
-          <Box
-            sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}
-          >
-            <Typography sx={{ fontWeight: 700, color: kNavy, minHeight: "1.5em" }}>
-              {app.companyTypeName}
-            </Typography>
-            <Typography sx={{ color: kMutedGrey, fontSize: 14 }}>
-              {"رقم الملف: "}
-              <span dir="ltr">{app.code}</span>
-            </Typography>
-          </Box>
-          <ChevronLeft aria-hidden sx={{ color: kMutedGrey }} />
-        </CardActionArea>
-      </Card>
+      <ApplicationCard app={app} />
     </Box>
   );
 

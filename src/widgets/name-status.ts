@@ -1,0 +1,49 @@
+import { kNavy } from "../core/theme";
+import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "./ink";
+
+// The backend's statuses of a trade name, in the words it uses for them.
+const kLabels: Readonly<Record<string, string>> = {
+  submitted: "قيد المراجعة",
+  available: "متوفّر",
+  unavailable: "غير متوفّر",
+  reserved: "محجوز",
+  used: "مستخدم في طلب",
+  approved: "مقبول",
+  rejected: "مرفوض",
+  expired: "منتهي الصلاحية",
+};
+
+/** Shown for a status this app does not know and the backend sent no words for. */
+export const kUnknownStatusLabel = "حالة غير معروفة";
+
+/**
+ * The Arabic words for a name's status. A status newer than the app takes the backend's own label,
+ * unless that label is only the key again; a raw key never reaches the screen.
+ */
+export function nameStatusLabel(status: string, backendLabel = ""): string {
+  if (Object.hasOwn(kLabels, status)) return kLabels[status];
+  if (backendLabel !== "" && backendLabel !== status) return backendLabel;
+  return status === "" ? "" : kUnknownStatusLabel;
+}
+
+export function nameStatusColor(status: string): string {
+  switch (status) {
+    case "available":
+    case "approved":
+      return kGreenInk;
+    case "reserved":
+      return kDarkGoldInk;
+    case "unavailable":
+    case "rejected":
+      return kRedInk;
+    case "used":
+      return kNavy;
+    default:
+      return kGreyInk;
+  }
+}
+
+/** Whether the name is the user's: reserved, granted by the registry, or taken into an application. */
+export function holdsName(status: string): boolean {
+  return status === "reserved" || status === "approved" || status === "used";
+}

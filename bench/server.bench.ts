@@ -42,6 +42,78 @@ async function load(origin: string, paths: string[], headers: Record<string, str
   return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
 }
 
+// Writes: each request carries a body of its own (a new name, a new file), so every one inserts rows.
+async function loadWrites(
+  origin: string,
+  path: string,
+  body: (i: number) => unknown,
+  cookie: (i: number) => string,
+): Promise<Figures> {
+  const pool = new Pool(origin, { connections: kConnections, pipelining: 1 });
+  const latencies: number[] = [];
+  const deadline = performance.now() + kMaxSeconds * 1000;
+  let next = 0;
+  const started = performance.now();
+  async function worker(): Promise<void> {
+    while (next < kRequests && performance.now() < deadline) {
+      const i = next++;
+      const payload = JSON.stringify(body(i));
+      const t0 = performance.now();
+      const res = await pool.request({
+        method: "POST",
+        path,
+        headers: { cookie: cookie(i), "content-type": "application/json" },
+        body: payload,
+      });
+      const text = await res.body.text();
+      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}: ${text}`);
+      latencies.push(performance.now() - t0);
+    }
+  }
+  await Promise.all(Array.from({ length: kConnections }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  await pool.close();
+  latencies.sort((a, b) => a - b);
+  return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
+}
+
+// Writes come from many accounts, as they do in use: one account's checks read only its own few rows, and
+// the per-account limits are raised just enough for each to take its share of the runs.
+const kWriters = 500;
+const kPerWriter = String(Math.ceil((2 * kRounds * kRequests) / kWriters) + 10);
+const kWriterLimits = {
+  QALVORA_NAMES_HELD: kPerWriter,
+  QALVORA_FILES_PER_DAY: kPerWriter,
+  QALVORA_WRITES_PER_ACCOUNT: kPerWriter,
+  // Every bench client is 127.0.0.1.
+  QALVORA_WRITES_PER_ADDRESS: "10000000",
+  QALVORA_OTP_PER_ADDRESS: "10000000",
+};
+
+/** A server with accounts signed in for writing, on its own database file, with the given durability. */
+async function writer(dir: string, synchronous: string) {
+  const settings = readSettings({
+    QALVORA_DB: join(dir, `writes-${synchronous}.db`),
+    QALVORA_STATIC_DIR: "",
+    QALVORA_LOG_LEVEL: "silent",
+    QALVORA_DB_SYNCHRONOUS: synchronous,
+    ...kWriterLimits,
+  });
+  const app = await buildServer(settings, { sender: { send: async (_p, code) => ({ devCode: code }) } });
+  const cookies: string[] = [];
+  for (let i = 0; i < kWriters; i++) {
+    const phone = `96391${String(i).padStart(7, "0")}`;
+    const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const verify = await app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      payload: { phone, code: otp.json().devCode },
+    });
+    cookies.push(`qalvora_session=${verify.cookies[0].value}`);
+  }
+  return { app, cookies, origin: await app.listen({ host: "127.0.0.1", port: 0 }) };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "qalvora-bench-"));
   const settings = readSettings({
@@ -115,6 +187,7 @@ async function main(): Promise<void> {
       );
       if (ratio < 0.5) process.exitCode = 1;
     }
+    await writeRoutes(dir, bareOrigin);
     console.log(meRatio >= 0.5 ? "me ratio meets 0.5" : `me ratio ${meRatio.toFixed(2)} is below 0.5`);
     if (meRatio < 0.5) process.exitCode = 1;
   } finally {
@@ -202,6 +275,51 @@ function activityCostAtScale(): void {
     growth < 5 ? "activity search does not grow with the data" : "activity search grows with the data",
   );
   if (growth >= 5) process.exitCode = 1;
+}
+
+/** POST reservation and POST application, with the development and the production durability. */
+async function writeRoutes(dir: string, bareOrigin: string): Promise<void> {
+  const { sampleApplication } = await import("../server/test-server");
+  for (const synchronous of ["normal", "full"]) {
+    const { app, cookies, origin } = await writer(dir, synchronous);
+    try {
+      const cases: [string, string, (i: number) => unknown][] = [
+        [
+          `POST /api/client/reservations (${synchronous})`,
+          "/api/client/reservations",
+          (i) => ({ mode: "reserve", values: [`اسم القياس ${i}`] }),
+        ],
+        [
+          `POST /api/applications (${synchronous})`,
+          "/api/applications",
+          (i) => sampleApplication("natural", [`ملف القياس ${i}`]),
+        ],
+      ];
+      let round = 0;
+      for (const [name, path, body] of cases) {
+        const rounds: { base: Figures; route: Figures; ratio: number }[] = [];
+        for (let i = 0; i < kRounds; i++) {
+          const base = await load(bareOrigin, ["/bare"]);
+          const offset = (round++ + 1) * kRequests;
+          const route = await loadWrites(
+            origin,
+            path,
+            (n) => body(offset + n),
+            (n) => cookies[n % kWriters],
+          );
+          rounds.push({ base, route, ratio: route.rps / base.rps });
+        }
+        rounds.sort((a, b) => a.ratio - b.ratio);
+        const { base, route, ratio } = rounds[Math.floor(kRounds / 2)];
+        console.log(
+          `${name.padEnd(36)} ${route.rps.toFixed(0).padStart(7)} req/s   p99 ${route.p99ms.toFixed(2).padStart(6)} ms   ` +
+            `(bare ${base.rps.toFixed(0)} req/s, p99 ${base.p99ms.toFixed(2)} ms)   ratio ${ratio.toFixed(2)}`,
+        );
+      }
+    } finally {
+      await app.close();
+    }
+  }
 }
 
 await main();

@@ -192,6 +192,7 @@ describe("searching activities by the words founders use", () => {
     ["hamza on waw as plain waw", "الشون الخارجية", "8421"],
     ["with diacritics", "مَطْعَم", "5610"],
     ["with tatweel", "مطـــعم", "5610"],
+    ["a lam-alef ligature after the article", "الحﻼقة", "9602"],
     ["the article", "المطاعم", "5610"],
     ["و joined", "والمطاعم", "5610"],
     ["ب joined", "بالمطاعم", "5610"],

@@ -106,15 +106,19 @@ export class ArabicTerms {
 
   /** The article is taken off before hamza folding, so "ألبسة" keeps its alef and "الألبسة" loses only "ال". */
   word(written: string): WordTerms {
-    // Folding keeps one letter for one, so the folded parts are slices of the folded word.
     const raw = foldArabic(written);
     const bare = withoutArticle(written);
-    const surface = raw.slice(written.length - bare.length);
+    // Folding mostly keeps one letter for one, so the folded parts are slices of the folded word; a ligature
+    // such as "ﻻ" unfolds into two.
+    const sameLength = raw.length === written.length;
+    const folded = (part: string) =>
+      sameLength ? raw.slice(written.length - part.length) : foldArabic(part);
+    const surface = folded(bare);
     const stems = [this.stemOf(surface)];
     // Typed without its hamza, "ألبسة" looks like the article before "بسة".
     if (bare !== written && written.startsWith("ال") && bare.length <= 4) stems.push(this.stemOf(raw));
     if (kClitics.has(surface[0]) && surface.length - 1 >= kMinStem) {
-      const rest = raw.slice(written.length - withoutArticle(bare.slice(1)).length);
+      const rest = folded(withoutArticle(bare.slice(1)));
       stems.push(this.stemOf(rest), rest);
     }
     return { raw, surface, stems: [...new Set(stems)] };

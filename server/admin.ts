@@ -1,6 +1,8 @@
 // Operator command: npm run admin -- <command> ...  (works on QALVORA_DB, also while the server runs)
 import { openDatabase } from "./database";
+import { readLimits } from "./limits";
 import {
+  liftRejection,
   listFiles,
   moveStage,
   OperatorError,
@@ -9,6 +11,7 @@ import {
   showFile,
 } from "./operator";
 import { kNameStatuses, kStages } from "./reference-data";
+import { expireReservations } from "./reservations";
 
 const kUsage = `usage: npm run admin -- <command>
 
@@ -17,6 +20,7 @@ const kUsage = `usage: npm run admin -- <command>
   stage <file-code> <stage> [note...]  move a file to a stage, with a note for its log
   name <file-code> <1-3|name> <status> set the status of one of the file's proposed names
   reservation <id> <status>            set the status of a trade-name request
+  lift <id>                            let the user ask again for a name whose request was rejected
   stages                               the stage keys
 
 stages:   ${kStages.map((s) => s.key).join(", ")}
@@ -38,6 +42,8 @@ function run(args: string[]): void {
   }
   const db = openDatabase(process.env.QALVORA_DB?.trim() || "./data/qalvora.db");
   try {
+    // A reservation that ran out holds nothing the operator might hand to someone else.
+    expireReservations(db, { now: Date.now(), days: readLimits(process.env).reservationDays });
     switch (command) {
       case "list": {
         if (rest.length > 0) usage("list takes no arguments");
@@ -66,6 +72,11 @@ function run(args: string[]): void {
           usage("reservation needs a numeric id and a status");
         setReservationStatus(db, Number(rest[0]), rest[1]);
         console.log(`reservation ${rest[0]} is now ${rest[1]}`);
+        return;
+      case "lift":
+        if (rest.length !== 1 || !/^[0-9]+$/.test(rest[0])) usage("lift needs a numeric reservation id");
+        liftRejection(db, Number(rest[0]));
+        console.log(`reservation ${rest[0]}: rejection lifted, the user may ask for the name again`);
         return;
       default:
         usage(`unknown command "${command}"`);

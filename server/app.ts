@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import cookie from "@fastify/cookie";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
@@ -100,7 +101,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
   });
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.dbSynchronous);
   app.addHook("onClose", async () => {
     db.close();
   });
@@ -115,6 +116,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.decorateRequest("user", null);
   await app.register(cookie);
+  // Only the routes that ask for it are counted (see write-limits.ts).
+  await app.register(rateLimit, { global: false });
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.
   app.removeContentTypeParser(["application/json", "text/plain"]);

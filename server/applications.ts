@@ -2,13 +2,15 @@ import { randomUUID } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { activityByCode } from "./activities";
+import { displayText, hasControlCharacters, nameKey } from "./arabic-text";
 import type { AppContext } from "./context";
 import type { Db } from "./database";
 import { companyTypeByKey, kNameStatuses, kStages, stageByKey } from "./reference-data";
 import { Refusal } from "./refusal";
-import { nameKey } from "./reservations";
+import { expireReservations, type Holder, holderOf, kListLimit, rejectionOf } from "./reservations";
 import { signedIn } from "./sessions";
 import { isoSeconds } from "./time";
+import { writeLimit } from "./write-limits";
 
 const kText = { type: "string", maxLength: 2000 } as const;
 // A company's purpose clause can run to pages; the body limit is what bounds it.
@@ -99,16 +101,14 @@ interface ApplicationRow {
   updated_at: string;
 }
 
-interface Holder {
-  id: number;
-  user_id: number;
-  status: string;
-}
-
-/** A proposed name is the applicant's own reserved one, someone else's, or new for the authority to check. */
-function nameStatusInFile(held: Holder | undefined, userId: number): string {
-  if (held === undefined) return "submitted";
-  return held.user_id === userId ? "reserved" : "unavailable";
+/**
+ * A proposed name is someone else's, the applicant's own (reserved for this file, already used in an earlier
+ * one, or approved), refused to this applicant, or new for the authority to check.
+ */
+function nameStatusInFile(held: Holder | undefined, rejected: boolean, userId: number): string {
+  if (held === undefined) return rejected ? "rejected" : "submitted";
+  if (held.user_id !== userId) return "unavailable";
+  return held.status;
 }
 
 export function fileCode(year: number, id: number): string {
@@ -134,7 +134,8 @@ export function listApplications(db: Db, userId: number) {
   let statement = kListStatements.get(db);
   if (statement === undefined) {
     statement = db.prepare(
-      "SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE user_id = ? ORDER BY id DESC",
+      `SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE user_id = ?
+       ORDER BY id DESC LIMIT ${kListLimit}`,
     );
     kListStatements.set(db, statement);
   }
@@ -191,8 +192,13 @@ const kTexts = {
   unknownType: "نوع الشركة المختار غير معروف",
   unknownActivity: "أحد الأنشطة المختارة غير موجود في التصنيف",
   noFile: "لا يوجد ملف بهذا الرقم",
+  control: "الاسم التجاري يحتوي على رموز غير مسموح بها",
   received: "تم استلام الطلب",
+  filesPerDay: (limit: number) =>
+    `بلغت الحد المسموح من طلبات التأسيس في يوم واحد (${limit}). أعد المحاولة لاحقاً.`,
 } as const;
+
+const kDayMs = 86_400_000;
 
 export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, now } = ctx;
@@ -207,8 +213,9 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
   const insertEvent = db.prepare(
     "INSERT INTO application_events (application_id, stage, note, created_at) VALUES (?, ?, ?, ?)",
   );
-  const heldName = db.prepare(
-    "SELECT id, user_id, status FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used', 'approved')",
+  // The file that would be one too many in the last 24 hours, if there are that many.
+  const nthNewestFile = db.prepare(
+    "SELECT created_at FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?",
   );
   const useReservation = db.prepare(
     "UPDATE reservations SET status = 'used', application_id = ? WHERE id = ?",
@@ -226,7 +233,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
   app.post<{ Body: ApplicationDocument }>(
     "/api/applications",
     {
-      preValidation: ctx.sessions.guard,
+      preValidation: [ctx.sessions.guard, writeLimit(app, ctx.settings.limits)],
       config: { invalidText: kTexts.invalid, invalidFields: kFieldTexts },
       schema: { body: kApplicationSchema },
     },
@@ -240,14 +247,21 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
         throw new Refusal(400, kTexts.invalid);
       }
       if (companyTypeByKey(doc.companyType) === undefined) throw new Refusal(400, kTexts.unknownType);
+      if (doc.proposedNames.some(hasControlCharacters)) throw new Refusal(400, kTexts.control);
       if (activities.some((a) => activityByCode(a.code) === undefined)) {
         throw new Refusal(400, kTexts.unknownActivity);
       }
       const stamp = now();
       const at = isoSeconds(stamp);
       const firstStage = kStages[0].key;
+      const { filesPerDay, reservationDays } = ctx.settings.limits;
       const code = db
         .transaction((): string => {
+          const limiting = nthNewestFile.get(user.id, filesPerDay - 1) as { created_at: string } | undefined;
+          const freedAt = limiting === undefined ? 0 : Date.parse(limiting.created_at) + kDayMs;
+          if (freedAt > stamp)
+            throw new Refusal(429, kTexts.filesPerDay(filesPerDay), (freedAt - stamp) / 1000);
+          expireReservations(db, { now: stamp, days: reservationDays });
           // The code is made from the row id, known only after the insert.
           const placeholder = `pending-${randomUUID()}`;
           const id = Number(
@@ -263,11 +277,13 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
           );
           const code = fileCode(new Date(stamp).getUTCFullYear(), id);
           setCode.run(code, id);
-          doc.proposedNames.forEach((raw, position) => {
-            const value = raw.trim();
-            const held = heldName.get(nameKey(value)) as Holder | undefined;
+          const proposed = doc.proposedNames.map(displayText).filter((value) => nameKey(value) !== "");
+          proposed.forEach((value, position) => {
+            const key = nameKey(value);
+            const held = holderOf(db, key);
+            const rejected = held === undefined && rejectionOf(db, user.id, key) !== undefined;
+            insertName.run(id, position, value, nameStatusInFile(held, rejected, user.id));
             if (held?.user_id === user.id && held.status === "reserved") useReservation.run(id, held.id);
-            insertName.run(id, position, value, nameStatusInFile(held, user.id));
           });
           insertEvent.run(id, firstStage, kTexts.received, at);
           return code;

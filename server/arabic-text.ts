@@ -1,41 +1,87 @@
-// Folds the spellings people type for the same Arabic word into one form, for matching only.
+// How the backend reads text people type: one fold for matching, one cleaning for what is kept and shown.
+import { createRequire } from "node:module";
 
-const kDiacritics = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g; // harakat, Quranic marks, tatweel
-const kInvisible = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
+const kTatweel = /\u0640/g;
+const kMarks = /\p{M}/gu;
+// Format characters (bidi controls, zero-width joiners and spaces, soft hyphen, BOM) and the other
+// default-ignorable code points: they change nothing a reader sees.
+const kIgnorable = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+// What is kept may not steer the layout or hide characters; ZWNJ and ZWJ stay, Persian spelling needs them.
+const kHiddenInDisplay = /(?![\u200C\u200D])\p{Cf}/gu;
+// Tab and line breaks count as blanks; every other control character is refused, and so is a lone
+// surrogate, which no storage keeps as it came.
+const kControl = /(?![\t\n\r])\p{Cc}|\p{Cs}/u;
 
-function foldChar(ch: string): string {
-  switch (ch) {
-    case "أ":
-    case "إ":
-    case "آ":
-    case "ٱ":
-      return "ا";
-    case "ة":
-      return "ه";
-    case "ى":
-      return "ي";
-    case "ؤ":
-      return "و";
-    case "ئ":
-      return "ي";
-    default: {
-      const code = ch.charCodeAt(0);
-      if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660); // Arabic-Indic digits
-      if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0); // Eastern Arabic-Indic digits
-      return ch;
-    }
-  }
+// Persian, Urdu and Kurdish letters that show as an Arabic one; hamza forms decompose under NFKD.
+const kLetterFolds: Readonly<Record<string, string>> = {
+  "\u0672": "ا", // alef with wavy hamza
+  "\u0673": "ا",
+  "\u0671": "ا", // alef wasla
+  "\u06A9": "ك", // keheh
+  "\u06AA": "ك", // swash kaf
+  "\u06CC": "ي", // Farsi yeh
+  "\u06D2": "ي", // yeh barree
+  "\u0649": "ي", // alef maqsura
+  "\u06C1": "ه", // heh goal
+  "\u06BE": "ه", // heh doachashmee
+  "\u06D5": "ه", // ae
+  "\u06C3": "ه", // teh marbuta goal
+  "\u0629": "ه", // teh marbuta
+};
+
+/** True when the text holds a character no name may carry: control characters, or broken UTF-16. */
+export function hasControlCharacters(text: string): boolean {
+  return kControl.test(text);
 }
 
-/** Lower-cased, diacritics and tatweel removed, hamza/taa marbuta/alef maqsura folded, digits ASCII, blanks single. */
-export function foldArabic(text: string): string {
-  const stripped = text.normalize("NFC").replace(kInvisible, "").replace(kDiacritics, "");
+/** The text as kept and shown: composed, without bidi or invisible format characters, blanks single. */
+export function displayText(text: string): string {
+  return text.normalize("NFC").replace(kHiddenInDisplay, "").replace(/\s+/g, " ").trim();
+}
+
+function digitsAndLetters(text: string): string {
   let out = "";
-  for (const ch of stripped) out += foldChar(ch);
-  return out
-    .replace(/[\s\u00A0]+/g, " ")
-    .trim()
-    .toLowerCase();
+  for (const ch of text) {
+    const code = ch.charCodeAt(0);
+    if (code >= 0x0660 && code <= 0x0669) out += String(code - 0x0660);
+    else if (code >= 0x06f0 && code <= 0x06f9) out += String(code - 0x06f0);
+    else out += kLetterFolds[ch] ?? ch;
+  }
+  return out;
+}
+
+/**
+ * The form used for matching Arabic text: compatibility forms (presentation forms, fullwidth letters)
+ * unfolded, invisible characters, diacritics, other marks and tatweel dropped, hamza forms, taa marbuta,
+ * alef maqsura and Persian/Urdu letters folded, digits ASCII, lower case, blanks single.
+ */
+export function foldArabic(text: string): string {
+  const bare = text.normalize("NFKD").replace(kIgnorable, "").replace(kMarks, "").replace(kTatweel, "");
+  return digitsAndLetters(bare).normalize("NFC").replace(/\s+/g, " ").trim().toLowerCase();
+}
+
+// Unicode's confusables, as packaged by unhomoglyph; only non-ASCII Latin, Greek and Cyrillic letters
+// that look like an ASCII letter or digit are taken, so Arabic text is left to the folds above.
+const kLookalikes: ReadonlyMap<string, string> = (() => {
+  const table = createRequire(import.meta.url)("unhomoglyph/data.json") as Record<string, string>;
+  const map = new Map<string, string>();
+  for (const [from, to] of Object.entries(table)) {
+    if (/^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]$/u.test(from) && /^[\x21-\x7E]+$/.test(to)) {
+      if (from.charCodeAt(0) > 0x7f) map.set(from, to.toLowerCase());
+    }
+  }
+  return map;
+})();
+
+function foldLookalikes(text: string): string {
+  let out = "";
+  for (const ch of text) out += kLookalikes.get(ch) ?? ch;
+  return out;
+}
+
+/** Two spellings of one trade name give one key: the key is what "one holder per name" compares. */
+export function nameKey(text: string): string {
+  return foldLookalikes(foldArabic(text));
 }
 
 /** Only the digits turned ASCII; for codes the user types on an Arabic keyboard. */

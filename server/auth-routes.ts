@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { listApplications } from "./applications";
-import { asciiDigits } from "./arabic-text";
+import { asciiDigits, displayText, hasControlCharacters } from "./arabic-text";
 import type { AppContext } from "./context";
 import { SendFailure } from "./otp-sender";
 import { RateLimiter } from "./rate-limiter";
@@ -15,6 +15,7 @@ const kTexts = {
   badPhone: "رقم الهاتف غير صالح",
   badCode: "الكود مكوّن من 6 أرقام",
   badName: "الاسم غير صالح أو أطول من المسموح",
+  controlInName: "الاسم يحتوي على رموز غير مسموح بها",
   tooManyForPhone: "طلبت أكواداً كثيرة لهذا الرقم. انتظر قليلاً ثم أعد المحاولة.",
   tooManyFromAddress: "محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.",
   sendFailed: "تعذّر إرسال كود التحقق عبر واتساب. حاول مرة أخرى بعد قليل.",
@@ -126,7 +127,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const code = asciiDigits(request.body.code).trim();
       if (!/^[0-9]{6}$/.test(code)) throw new Refusal(400, kTexts.badCode);
       if (!verifiesPerAddress.take(request.ip)) throw new Refusal(429, kTexts.tooManyFromAddress);
-      const name = request.body.name?.trim() || null;
+      if (hasControlCharacters(request.body.name ?? "")) throw new Refusal(400, kTexts.controlInName);
+      const name = displayText(request.body.name ?? "") || null;
 
       // Refusals are thrown after the transaction, so a counted try or a dropped code is kept.
       const attempt = db

@@ -33,7 +33,15 @@ const kMeResponse = {
         type: "array",
         items: {
           type: "object",
-          properties: { id: kText, value: kText, status: kText, mode: kText, createdAt: kText },
+          properties: {
+            id: kText,
+            value: kText,
+            status: kText,
+            statusLabel: kText,
+            mode: kText,
+            createdAt: kText,
+            expiresAt: kText,
+          },
         },
       },
       drafts: { type: "array", items: { type: "object", additionalProperties: true } },
@@ -56,7 +64,10 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
         phone: user.phone,
         name: user.name,
         applications: listApplications(db, user.id),
-        reservations: listReservations(db, user.id),
+        reservations: listReservations(db, user.id, {
+          now: ctx.now(),
+          days: ctx.settings.limits.reservationDays,
+        }),
         // Drafts are kept on the device by nobody yet; the list is part of the session's shape.
         drafts: [],
       };

@@ -1,11 +1,39 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { nameKey } from "./arabic-text";
 
 export type Db = Database.Database;
 
-// Each entry runs once, in order; user_version records how many have run.
-const kMigrations: string[] = [
+/** How hard SQLite waits for the disk on each commit: FULL survives a power cut, NORMAL only a crash. */
+export type Synchronous = "FULL" | "NORMAL";
+
+// A name key changed its fold: rows keep the earliest holder of what is now one name.
+function refoldNameKeys(db: Db): void {
+  db.exec("DROP INDEX reservations_held");
+  const rows = db.prepare("SELECT id, value, status FROM reservations ORDER BY id").all() as {
+    id: number;
+    value: string;
+    status: string;
+  }[];
+  const setKey = db.prepare("UPDATE reservations SET name_key = ? WHERE id = ?");
+  const release = db.prepare("UPDATE reservations SET status = 'unavailable' WHERE id = ?");
+  const held = new Set<string>();
+  for (const row of rows) {
+    const key = nameKey(row.value);
+    setKey.run(key, row.id);
+    if (!["reserved", "used", "approved"].includes(row.status)) continue;
+    if (held.has(key)) release.run(row.id);
+    else held.add(key);
+  }
+  db.exec(
+    "CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used', 'approved')",
+  );
+}
+
+// Each entry runs once, in order, in one transaction with foreign keys off (so a table can be rebuilt);
+// user_version records how many have run.
+const kMigrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -72,23 +100,82 @@ const kMigrations: string[] = [
   DROP INDEX reservations_held;
   CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used', 'approved');
   `,
+  `
+  -- File codes and request ids are never given twice, even after the newest rows are deleted: AUTOINCREMENT.
+  CREATE TABLE applications_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    company_type TEXT NOT NULL,
+    document TEXT NOT NULL,
+    stage TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  INSERT INTO applications_next SELECT id, code, user_id, company_type, document, stage, created_at, updated_at
+    FROM applications;
+  DROP TABLE applications;
+  ALTER TABLE applications_next RENAME TO applications;
+  CREATE INDEX applications_user ON applications(user_id, id);
+
+  CREATE TABLE reservations_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    value TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    mode TEXT NOT NULL,
+    status TEXT NOT NULL,
+    application_id INTEGER REFERENCES applications(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    -- When the operator lifted a rejection; until then the user cannot ask for that name again.
+    lifted_at TEXT
+  );
+  INSERT INTO reservations_next
+    SELECT id, user_id, value, name_key, mode, status, application_id, created_at, NULL FROM reservations;
+  DROP TABLE reservations;
+  ALTER TABLE reservations_next RENAME TO reservations;
+  CREATE INDEX reservations_user ON reservations(user_id, id);
+  CREATE UNIQUE INDEX reservations_held ON reservations(name_key) WHERE status IN ('reserved', 'used', 'approved');
+  -- Deleting a file unlinks its names; without this each deletion reads every request.
+  CREATE INDEX reservations_file ON reservations(application_id);
+  -- Reservations run out: the names one user holds, and the ones due to expire, without a scan.
+  CREATE INDEX reservations_live ON reservations(user_id, created_at) WHERE status = 'reserved';
+  CREATE INDEX reservations_due ON reservations(created_at) WHERE status = 'reserved';
+  CREATE INDEX reservations_rejected ON reservations(user_id, name_key) WHERE status = 'rejected';
+  -- Every sign-in purges expired sessions.
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
+  refoldNameKeys,
 ];
 
+/** Runs the migrations not run yet, up to `upTo` of them. */
+export function migrate(db: Db, upTo = kMigrations.length): void {
+  db.pragma("foreign_keys = OFF");
+  // Read inside the write lock: the operator command may be upgrading the same file right now.
+  const step = db.transaction((): boolean => {
+    const version = db.pragma("user_version", { simple: true }) as number;
+    if (version >= upTo) return false;
+    const migration = kMigrations[version];
+    if (typeof migration === "string") db.exec(migration);
+    else migration(db);
+    const broken = db.pragma("foreign_key_check") as unknown[];
+    if (broken.length > 0)
+      throw new Error(`migration ${version + 1} left ${broken.length} broken references`);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate()) {}
+  db.pragma("foreign_keys = ON");
+}
+
 /** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, synchronous: Synchronous = "FULL"): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
   // The operator command writes to the same file while the server runs.
   db.pragma("busy_timeout = 5000");
-  db.pragma("synchronous = NORMAL");
-  const version = db.pragma("user_version", { simple: true }) as number;
-  for (let i = version; i < kMigrations.length; i++) {
-    db.transaction(() => {
-      db.exec(kMigrations[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
+  db.pragma(`synchronous = ${synchronous}`);
+  migrate(db);
   return db;
 }

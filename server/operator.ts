@@ -1,3 +1,4 @@
+import { nameKey } from "./arabic-text";
 import type { Db } from "./database";
 import { kNameStatuses, kStages, stageByKey } from "./reference-data";
 import { isoSeconds } from "./time";
@@ -89,6 +90,7 @@ export function setNameStatus(db: Db, code: string, which: string, status: strin
       : names.find((n) => n.value === which.trim());
     if (target === undefined) throw new OperatorError(`file ${code} has no name "${which}"`);
     const at = isoSeconds(now);
+    holdDecision(db, id, target.value, status, at);
     db.prepare("UPDATE application_names SET status = ? WHERE application_id = ? AND position = ?").run(
       status,
       id,
@@ -99,6 +101,39 @@ export function setNameStatus(db: Db, code: string, which: string, status: strin
       "INSERT INTO application_events (application_id, stage, note, created_at) VALUES (?, NULL, ?, ?)",
     ).run(id, `الاسم التجاري «${target.value}»: ${kNameStatuses[status]}`, at);
   }).immediate();
+}
+
+/**
+ * A name the operator approves in a file is held for its applicant like a reservation; one rejected there
+ * becomes a rejection for that applicant, as a rejected request is.
+ */
+function holdDecision(db: Db, fileId: number, value: string, status: string, at: string): void {
+  if (status !== "approved" && status !== "rejected") return;
+  const key = nameKey(value);
+  const { user_id: owner } = db.prepare("SELECT user_id FROM applications WHERE id = ?").get(fileId) as {
+    user_id: number;
+  };
+  const held = db
+    .prepare(
+      "SELECT id, user_id FROM reservations WHERE name_key = ? AND status IN ('reserved', 'used', 'approved')",
+    )
+    .get(key) as { id: number; user_id: number } | undefined;
+  if (held !== undefined && held.user_id !== owner) {
+    if (status === "approved") throw new OperatorError("another user holds this name");
+    return; // the file never held it; nothing of the holder's changes
+  }
+  if (held !== undefined) {
+    db.prepare("UPDATE reservations SET status = ?, application_id = ?, lifted_at = NULL WHERE id = ?").run(
+      status,
+      fileId,
+      held.id,
+    );
+    return;
+  }
+  db.prepare(
+    `INSERT INTO reservations (user_id, value, name_key, mode, status, application_id, created_at)
+     VALUES (?, ?, ?, 'reserve', ?, ?, ?)`,
+  ).run(owner, value, key, status, fileId, at);
 }
 
 export function setReservationStatus(db: Db, id: number, status: string): void {
@@ -112,4 +147,16 @@ export function setReservationStatus(db: Db, id: number, status: string): void {
     }
     throw error;
   }
+}
+
+/** Lets the user ask for a name the operator rejected for them again; the request keeps its history. */
+export function liftRejection(db: Db, id: number, now = Date.now()): void {
+  const row = db.prepare("SELECT status, lifted_at FROM reservations WHERE id = ?").get(id) as
+    | { status: string; lifted_at: string | null }
+    | undefined;
+  if (row === undefined) throw new OperatorError(`no reservation with id ${id}`);
+  if (row.status !== "rejected" || row.lifted_at !== null) {
+    throw new OperatorError(`reservation ${id} is not a standing rejection (status ${row.status})`);
+  }
+  db.prepare("UPDATE reservations SET lifted_at = ? WHERE id = ?").run(isoSeconds(now), id);
 }

@@ -104,6 +104,7 @@ export const kNameStatuses: Readonly<Record<string, string>> = {
   used: "مستخدم في طلب",
   approved: "مقبول",
   rejected: "مرفوض",
+  expired: "انتهت مدة الحجز",
 };
 
 export function companyTypeByKey(key: string): CompanyTypeEntry | undefined {

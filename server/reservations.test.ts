@@ -41,6 +41,7 @@ describe("asking about trade names", () => {
       id: expect.stringMatching(/^[0-9]+$/),
       value: "الثاني",
       status: "available",
+      statusLabel: "متوفّر",
       mode: "inquiry",
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/),
     });

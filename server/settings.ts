@@ -1,3 +1,6 @@
+import type { Synchronous } from "./database";
+import { type Limits, readLimits } from "./limits";
+
 export type Mode = "development" | "production";
 
 export interface WhatsAppSettings {
@@ -26,13 +29,16 @@ export interface Settings {
   otpWindowSeconds: number;
   whatsapp: WhatsAppSettings | null;
   logLevel: string;
+  /** FULL by default in production: an acknowledged write survives a power cut, not only a crash. */
+  dbSynchronous: Synchronous;
+  limits: Limits;
 }
 
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function intSetting(
+export function intSetting(
   env: Env,
   name: string,
   fallback: number,
@@ -85,6 +91,16 @@ function whatsAppSettings(env: Env): WhatsAppSettings | null {
   return { token, phoneNumberId, template, language: env.QALVORA_WHATSAPP_LANGUAGE?.trim() || "ar", apiUrl };
 }
 
+function synchronousSetting(env: Env, mode: Mode): Synchronous {
+  const raw = env.QALVORA_DB_SYNCHRONOUS?.trim().toUpperCase() || (mode === "production" ? "FULL" : "NORMAL");
+  if (raw !== "FULL" && raw !== "NORMAL") {
+    throw new SettingsError(
+      `QALVORA_DB_SYNCHRONOUS must be "full" or "normal", got "${env.QALVORA_DB_SYNCHRONOUS}"`,
+    );
+  }
+  return raw;
+}
+
 /** Reads the server's settings from the environment; throws SettingsError with a readable reason. */
 export function readSettings(env: Env = process.env): Settings {
   const rawMode = env.QALVORA_MODE?.trim() || "development";
@@ -115,5 +131,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
     whatsapp,
     logLevel: logLevelSetting(env),
+    dbSynchronous: synchronousSetting(env, mode),
+    limits: readLimits(env),
   };
 }

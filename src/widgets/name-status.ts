@@ -10,7 +10,7 @@ const kLabels: Readonly<Record<string, string>> = {
   used: "مستخدم في طلب",
   approved: "مقبول",
   rejected: "مرفوض",
-  expired: "منتهي الصلاحية",
+  expired: "انتهت مدة الحجز",
 };
 
 /** Shown for a status this app does not know and the backend sent no words for. */

@@ -200,6 +200,12 @@ describe("ReserveScreen earlier requests", () => {
       { reservations: [{ id: "1", value: "س", status: "withdrawn", statusLabel: "سُحب الطلب" }] },
       "سُحب الطلب",
     ],
+    [
+      "a reservation that ran out in Arabic",
+      { reservations: [{ id: "1", value: "س", status: "expired" }] },
+      "انتهت مدة الحجز",
+    ],
+    ["an approved name in Arabic", { reservations: [{ id: "1", value: "س", status: "approved" }] }, "مقبول"],
     ["an answer without a list as no requests", {}, "لا طلبات بعد"],
     ["a list that is not a list as no requests", { reservations: "nope" }, "لا طلبات بعد"],
     ["an element that is not an object as no requests", { reservations: ["س"] }, "لا طلبات بعد"],

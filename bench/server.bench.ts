@@ -270,6 +270,17 @@ function activityCostAtScale(): void {
       `activity search, ${name}: ${(((performance.now() - t0) * 1000) / 100).toFixed(0)} µs per query`,
     );
   }
+  // Words the index has never seen: known words with a letter changed, one per search.
+  const typos = queries.map((q) => {
+    const word = q.split(" ")[0];
+    const at = word.length >> 1;
+    return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
+  });
+  const t0 = performance.now();
+  for (const q of typos) at1.search(q, 40);
+  console.log(
+    `activity search, a known word with a letter wrong: ${(((performance.now() - t0) * 1000) / typos.length).toFixed(0)} µs per query`,
+  );
   // Growing with the data, a search would cost about ten times as much; an index pays for what it finds.
   console.log(
     growth < 5 ? "activity search does not grow with the data" : "activity search grows with the data",

@@ -66,18 +66,20 @@ function splitWords(text: string): string[] {
 }
 
 interface WordTerms {
+  // Shared by every search once known.
   /** The folded word as written, article included: what a half-typed word is a prefix of. */
-  raw: string;
+  readonly raw: string;
   /** Without the article: what a typo is measured against. */
-  surface: string;
+  readonly surface: string;
   /** Stems of the word, and of the word without a joined و، ف، ب، ل، ك when that may be one. */
-  stems: string[];
+  readonly stems: readonly string[];
 }
 
 export class ArabicTerms {
   private readonly forms = new Map<string, string>();
-  /** Stems of the words the index holds: the stemmer is slow, and these are most of what people type. */
+  /** Stems and terms of the words the index holds: the stemmer is slow, and these are most of what people type. */
   private readonly known = new Map<string, string>();
+  private readonly knownWords = new Map<string, WordTerms>();
   private learning = true;
 
   /** `families`: each one word in every form it is written (singular, broken plurals, spellings). */
@@ -104,8 +106,16 @@ export class ArabicTerms {
     return stem;
   }
 
-  /** The article is taken off before hamza folding, so "ألبسة" keeps its alef and "الألبسة" loses only "ال". */
   word(written: string): WordTerms {
+    const known = this.knownWords.get(written);
+    if (known !== undefined) return known;
+    const terms = this.termsOf(written);
+    if (this.learning) this.knownWords.set(written, terms);
+    return terms;
+  }
+
+  /** The article is taken off before hamza folding, so "ألبسة" keeps its alef and "الألبسة" loses only "ال". */
+  private termsOf(written: string): WordTerms {
     const raw = foldArabic(written);
     const bare = withoutArticle(written);
     // Folding mostly keeps one letter for one, so the folded parts are slices of the folded word; a ligature

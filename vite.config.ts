@@ -1,5 +1,8 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress.ts";
+import { prerenderPlugin } from "./scripts/prerender.ts";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 // The iPhone's web view is the system's Safari, so iOS 15.4, the app's floor, bounds the syntax;
@@ -7,9 +10,19 @@ const serverPort = Number(process.env.PORT ?? 8080);
 export const kBuildTarget = ["chrome111", "edge111", "firefox114", "safari15.4", "ios15.4"];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), prerenderPlugin(), precompress()],
+  // The messaging plugin's browser side is never used (push runs in the phone shells); without
+  // this it would need the whole Firebase web SDK installed.
+  resolve: {
+    alias: {
+      "firebase/messaging": fileURLToPath(
+        new URL("./src/platform/firebase-messaging-web.ts", import.meta.url),
+      ),
+    },
+  },
+  // No source maps: they would be served and copied into the phone shells with the app's sources.
   // The startup budget is checked on gzipped sizes by bench/startup.bench.ts; this is only the warning.
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 600, target: kBuildTarget },
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 600, target: kBuildTarget },
   server: {
     proxy: { "/api": `http://127.0.0.1:${serverPort}` },
   },

@@ -1,22 +1,35 @@
-// Startup cost: the JavaScript the home tab needs, and the time to its first card in a slowed-down Chromium.
+// Startup: time to the first home card against a floor page served by the same backend, the script
+// that must arrive before home, and a keystroke in the country sheet. Figures only; nothing timed fails.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 
-const kBudgetKb = 200;
-const kRuns = 5;
+const kBudgetKb = 120;
+const kRounds = Number(process.env.STARTUP_ROUNDS ?? 7);
 const kCpuSlowdown = 4;
+const kGoalRatio = 1.5;
 const root = new URL("..", import.meta.url).pathname;
+
+const kNetworks = {
+  unthrottled: null,
+  "slow 4G": {
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+} as const;
+type NetworkName = keyof typeof kNetworks;
+type Who = "guest" | "signed in";
 
 interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
-  dynamicImports?: string[];
+  css?: string[];
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -25,38 +38,45 @@ function build(outDir: string) {
   const run = spawnSync(
     "npx",
     ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "error"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
+    { cwd: root, stdio: "inherit" },
   );
   if (run.status !== 0) throw new Error("build failed");
 }
 
-/** The entry chunk and everything it imports statically: what must arrive before anything is drawn. */
-function startupChunks(outDir: string) {
+/** The scripts the page loads or preloads, with what they import statically: all that home needs to be live. */
+function entryChunks(outDir: string) {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Record<
     string,
     ManifestChunk
   >;
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entryKey) throw new Error("no entry in the manifest");
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = [
+    ...page.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+)"/g),
+  ];
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit(entryKey);
-  const chunks = [...seen].map((key) => {
+  for (const [, file] of named) {
+    const key = byFile.get(file);
+    if (!key) throw new Error(`${file} is not in the manifest`);
+    visit(key);
+  }
+  return [...seen].map((key) => {
     const bytes = readFileSync(join(outDir, manifest[key].file));
     return { file: manifest[key].file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
-  const lazy = Object.values(manifest)
-    .filter((chunk) => /apply-screen|date-picker/.test(chunk.file))
-    .map((chunk) => chunk.file);
-  return { chunks, lazy };
 }
+
+// The physical floor: the page, one session request, one button. Marked the same way as the app.
+const kFloorPage = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0"><title>floor</title></head><body>
+<script>fetch("/api/client/me").then(function (r) { return r.text(); }).catch(function () {}).then(function () {
+  var b = document.createElement("button"); b.textContent = "تأسيس شركة"; document.body.appendChild(b);
+});</script></body></html>`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,6 +119,24 @@ async function startServer(
   throw new Error("the server did not start");
 }
 
+async function sessionCookie(url: string): Promise<string> {
+  const phone = "963944123456";
+  const otp = await fetch(`${url}/api/auth/request-otp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone }),
+  });
+  const { devCode } = (await otp.json()) as { devCode: string };
+  const verify = await fetch(`${url}/api/auth/verify-otp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone, code: devCode, name: "مستخدم" }),
+  });
+  const cookie = verify.headers.getSetCookie().find((c) => c.startsWith("qalvora_session="));
+  if (!cookie) throw new Error("no session cookie");
+  return cookie.split(";")[0].split("=")[1];
+}
+
 /** Playwright takes a path, not a command name: look "chromium" up on PATH. */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -106,12 +144,21 @@ function chromiumPath(): string {
   return found || "chromium";
 }
 
+// The frame after the first card is in the document: about when it is painted.
 const kMarkFirstCard = `
-  const observer = new MutationObserver(() => {
-    const card = [...document.querySelectorAll("button")].some((b) => b.textContent.startsWith("تأسيس شركة"));
-    if (card) {
-      window.firstCard = performance.now();
-      observer.disconnect();
+  const isCard = (el) => el.tagName === "BUTTON" && el.textContent.startsWith("تأسيس شركة");
+  // Only what was added is looked at, so that watching costs the page as little as possible.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const el = node.nodeType === 1 ? node : node.parentElement;
+        const card = el && (isCard(el) || el.closest("button") && isCard(el.closest("button")) ||
+          [...el.querySelectorAll("button")].some(isCard));
+        if (!card) continue;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => { window.firstCard = performance.now(); }, 0));
+        return;
+      }
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -119,104 +166,187 @@ const kMarkFirstCard = `
 
 interface Run {
   firstCardMs: number;
-  meStartMs: number;
   meEndMs: number;
-  scriptsBeforeCard: number;
-  scriptBytesBeforeCard: number;
-  scriptNames: string[];
+  requestsBefore: number;
 }
 
-async function measure(url: string): Promise<Run[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-    ],
+async function openPage(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
+  // The backend's content policy allows only the app page's own inline script, not the floor's.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "ar",
+    bypassCSP: true,
   });
-  const runs: Run[] = [];
-  try {
-    for (let i = 0; i < kRuns; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ar" });
-      const page = await context.newPage();
-      // A string, not a function: tsx would wrap named functions in a helper the page lacks.
-      await page.addInitScript(kMarkFirstCard);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: kCpuSlowdown });
-      await page.goto(url);
-      await page.waitForFunction(
-        () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
-      runs.push(
-        await page.evaluate(() => {
-          const firstCard = (window as unknown as { firstCard: number }).firstCard;
-          const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-          const me = resources.filter((r) => r.name.endsWith("/api/client/me"));
-          if (me.length !== 1) throw new Error(`expected one /api/client/me call, saw ${me.length}`);
-          // What the boot itself needed: scripts asked for before the session answer arrived
-          // (fetches started while the home tab is being drawn would otherwise look like startup cost).
-          const early = resources.filter(
-            (r) => r.startTime < me[0].responseEnd && new URL(r.name).pathname.endsWith(".js"),
-          );
-          return {
-            firstCardMs: firstCard,
-            meStartMs: me[0].startTime,
-            meEndMs: me[0].responseEnd,
-            scriptsBeforeCard: early.length,
-            scriptBytesBeforeCard: early.reduce((sum, r) => sum + r.decodedBodySize, 0),
-            scriptNames: early.map(
-              (r) =>
-                `${new URL(r.name).pathname.split("/").pop()} (${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ms)`,
-            ),
-          };
-        }),
-      );
-      await context.close();
-    }
-  } finally {
-    await browser.close();
+  if (cookie) await context.addCookies([{ name: "qalvora_session", value: cookie, url }]);
+  const page = await context.newPage();
+  // A string, not a function: tsx would wrap named functions in a helper the page lacks.
+  await page.addInitScript(kMarkFirstCard);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: kCpuSlowdown });
+  const conditions = kNetworks[network];
+  if (conditions) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...conditions });
   }
-  return runs;
+  return { context, page };
+}
+
+async function loadOnce(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
+  const { context, page } = await openPage(browser, url, network, cookie);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined, null, {
+      timeout: 60_000,
+    });
+    return await page.evaluate((): Run => {
+      const firstCard = (window as unknown as { firstCard: number }).firstCard;
+      const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const me = resources.filter((r) => r.name.endsWith("/api/client/me"));
+      if (me.length !== 1) throw new Error(`expected one /api/client/me request, saw ${me.length}`);
+      return {
+        firstCardMs: firstCard,
+        meEndMs: me[0].responseEnd,
+        // The document itself, then everything asked for before home was drawn.
+        requestsBefore: 1 + resources.filter((r) => r.startTime < firstCard).length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * From a key pressed in the sheet's search field to the next frame (the letter drawn), and to the
+ * frame after the rows last changed (the filtered list drawn).
+ */
+async function countrySheetKeystrokes(page: Page): Promise<{ letter: number[]; rows: number[] }> {
+  await page.getByRole("button", { name: "تسجيل الدخول" }).first().click();
+  await page
+    .getByRole("button", { name: /رمز الدولة/ })
+    .first()
+    .click();
+  const search = page.getByRole("textbox", { name: "ابحث عن الدولة أو رمز النداء" });
+  await search.waitFor();
+  await page.evaluate(`
+    window.keys = [];
+    const afterFrame = (run) => requestAnimationFrame(() => setTimeout(run, 0));
+    document.addEventListener("keydown", (event) => {
+      const key = { start: event.timeStamp, letter: 0, rows: 0 };
+      window.keys.push(key);
+      afterFrame(() => { key.letter = performance.now() - key.start; });
+    }, true);
+    new MutationObserver(() => {
+      const key = window.keys[window.keys.length - 1];
+      if (key) afterFrame(() => { key.rows = performance.now() - key.start; });
+    }).observe(document.querySelector('[role="group"][aria-label="الدول"]'), { childList: true, subtree: true });
+  `);
+  await search.click();
+  for (const text of ["سوريا", "المملكة", "963", "gb"]) {
+    for (const key of text) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(150);
+    }
+    await search.fill("");
+    await page.waitForTimeout(150);
+  }
+  const keys = await page.evaluate(
+    () => (window as unknown as { keys: { letter: number; rows: number }[] }).keys,
+  );
+  return { letter: keys.map((k) => k.letter), rows: keys.filter((k) => k.rows > 0).map((k) => k.rows) };
 }
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), "qalvora-startup-"));
   const outDir = join(work, "dist");
   let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
   try {
     build(outDir);
-    const { chunks, lazy } = startupChunks(outDir);
-    const total = chunks.reduce((sum, c) => sum + c.gzip, 0);
-    console.log("JavaScript before the home tab (entry + static imports):");
-    for (const c of chunks) console.log(`  ${c.file}: ${kb(c.raw)} KB, ${kb(c.gzip)} KB gzipped`);
-    console.log(`  total: ${kb(total)} KB gzipped (budget ${kBudgetKb} KB)`);
-    console.log(`Loaded on demand: ${lazy.join(", ") || "(none found)"}`);
+    writeFileSync(join(outDir, "floor.html"), kFloorPage);
+    const chunks = entryChunks(outDir);
+    const entryGzip = chunks.reduce((sum, c) => sum + c.gzip, 0);
 
     const started = await startServer(outDir, work);
     server = started.process;
-    const runs = await measure(started.url);
-    // One representative run (the median first card), so that its figures belong together.
-    const mid = [...runs].sort((x, y) => x.firstCardMs - y.firstCardMs)[Math.floor(runs.length / 2)];
-    console.log(`Chromium, ${kCpuSlowdown}x CPU slowdown, cold cache, median run of ${kRuns}:`);
-    console.log(`  first home card: ${mid.firstCardMs.toFixed(0)} ms after navigation start`);
+    const cookie = await sessionCookie(started.url);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--no-first-run",
+      ],
+    });
+
+    const cells: { network: NetworkName; who: Who }[] = [];
+    for (const network of Object.keys(kNetworks) as NetworkName[]) {
+      for (const who of ["guest", "signed in"] as Who[]) cells.push({ network, who });
+    }
+    const results = new Map<string, { app: Run[]; floor: Run[] }>();
+    for (let round = 0; round < kRounds; round++) {
+      for (const cell of cells) {
+        const key = `${cell.network}, ${cell.who}`;
+        const slot = results.get(key) ?? { app: [], floor: [] };
+        results.set(key, slot);
+        const jar = cell.who === "signed in" ? cookie : null;
+        // Alternate which goes first, so neither always meets a warmer machine.
+        const order = round % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+        for (const which of order) {
+          const url = which === "app" ? `${started.url}/` : `${started.url}/floor.html`;
+          slot[which].push(await loadOnce(browser, url, cell.network, jar));
+        }
+      }
+    }
+
     console.log(
-      `  /api/client/me: sent at ${mid.meStartMs.toFixed(0)} ms, answered at ${mid.meEndMs.toFixed(0)} ms`,
+      "JavaScript before home is live (the page's scripts and preloads, with their static imports):",
     );
+    for (const c of chunks) console.log(`  ${c.file}: ${kb(c.raw)} KB, ${kb(c.gzip)} KB gzipped`);
+    console.log(`  entry total: ${kb(entryGzip)} KB gzipped (budget ${kBudgetKb} KB)`);
     console.log(
-      `  scripts fetched for the boot: ${mid.scriptsBeforeCard} files, ${kb(mid.scriptBytesBeforeCard)} KB uncompressed: ${mid.scriptNames.join(", ")}`,
+      `Chromium, ${kCpuSlowdown}x CPU, 390x844, cold cache, ${kRounds} interleaved rounds, medians:`,
     );
-    console.log(`  first card, all runs: ${runs.map((r) => r.firstCardMs.toFixed(0)).join(", ")} ms`);
-    if (total / 1024 > kBudgetKb) {
-      console.log(`OVER BUDGET: ${kb(total)} KB > ${kBudgetKb} KB`);
+    for (const [key, { app, floor }] of results) {
+      const ratios = app.map((run, i) => run.firstCardMs / floor[i].firstCardMs);
+      const late = app.filter((run) => run.firstCardMs < run.meEndMs).length;
+      console.log(
+        `  ${key}: home ${median(app.map((r) => r.firstCardMs)).toFixed(0)} ms, floor ${median(
+          floor.map((r) => r.firstCardMs),
+        ).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (goal ≤ ${kGoalRatio}), ` +
+          `session answered at ${median(app.map((r) => r.meEndMs)).toFixed(0)} ms (floor ${median(
+            floor.map((r) => r.meEndMs),
+          ).toFixed(0)}), requests before home ${median(app.map((r) => r.requestsBefore))}` +
+          (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : ""),
+      );
+    }
+    const { context, page } = await openPage(browser, `${started.url}/`, "unthrottled", null);
+    await page.goto(`${started.url}/`);
+    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
+    const keys = await countrySheetKeystrokes(page);
+    await context.close();
+
+    const worst = (values: number[]) => Math.max(...values).toFixed(1);
+    console.log(
+      `Country sheet at ${kCpuSlowdown}x, ${keys.letter.length} keys: to the typed letter drawn median ${median(
+        keys.letter,
+      ).toFixed(
+        1,
+      )} ms (worst ${worst(keys.letter)}, goal under 16 ms); to the filtered rows drawn median ${median(
+        keys.rows,
+      ).toFixed(1)} ms (worst ${worst(keys.rows)})`,
+    );
+    if (entryGzip / 1024 > kBudgetKb) {
+      console.log(`OVER BUDGET: the entry is ${kb(entryGzip)} KB gzipped, more than ${kBudgetKb} KB`);
       process.exitCode = 1;
     }
   } finally {
+    await browser?.close();
     if (server?.pid) process.kill(-server.pid, "SIGTERM");
     rmSync(work, { recursive: true, force: true });
   }

@@ -12,6 +12,10 @@ for (const [command, args] of [
   ["npx", ["tsx", "scripts/engine-floor.ts"]],
   ["npx", ["cap", "sync"]],
 ]) {
-  const run = spawnSync(command, args, { stdio: "inherit" });
+  // The shells read files from the package, never by Accept-Encoding: compressed copies only add weight.
+  const run = spawnSync(command, args, {
+    stdio: "inherit",
+    env: { ...process.env, QALVORA_PRECOMPRESS: "0" },
+  });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

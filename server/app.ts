@@ -1,8 +1,5 @@
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
 import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -22,6 +19,7 @@ import { registerReservationRoutes } from "./reservations";
 import { registerSecurityHeaders } from "./security-headers";
 import { Sessions } from "./sessions";
 import type { Settings } from "./settings";
+import { isAppRoute, registerStatic } from "./static";
 
 export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
@@ -167,18 +165,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerReservationRoutes(app, ctx);
   registerApplicationRoutes(app, ctx);
 
-  const staticRoot = settings.staticDir ? resolve(settings.staticDir) : null;
-  const indexFile = staticRoot && existsSync(resolve(staticRoot, "index.html")) ? "index.html" : null;
-  if (staticRoot && indexFile) {
-    await app.register(fastifyStatic, { root: staticRoot, wildcard: false, index: false });
-  }
+  const sendPage = await registerStatic(app, settings.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
-    const isApi = path === "/api" || path.startsWith("/api/");
-    if (!isApi && indexFile && (request.method === "GET" || request.method === "HEAD")) {
+    if (sendPage && isAppRoute(path) && (request.method === "GET" || request.method === "HEAD")) {
       // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
-      return reply.header("cache-control", "no-cache").sendFile(indexFile);
+      return sendPage(reply);
     }
     return reply.code(404).send({ ok: false, error: kTexts.notFound });
   });

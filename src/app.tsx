@@ -1,21 +1,21 @@
-import "@fontsource/cairo/400.css";
-import "@fontsource/cairo/600.css";
-import "@fontsource/cairo/700.css";
-import "@fontsource/cairo/800.css";
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
-import { SnackHost } from "./widgets/ui";
+import { useCountrySheetWanted } from "./widgets/country-sheet-slot";
 
-// The country sheet is only ever opened from the login screen, which is reached from the home
-// shell: its host is mounted (and its code fetched) once the shell is up, not before.
+// Needed only once something has to be said; a message asked for earlier waits for it.
+const SnackHost = lazy(() =>
+  import("./widgets/snack-host").then((module) => ({ default: module.SnackHost })),
+);
+
+// The sheet's host is mounted (and its code fetched) only once a phone field is on screen.
 const CountrySheetHost = lazy(() =>
   import("./widgets/phone-input").then((module) => ({ default: module.CountrySheetHost })),
 );
@@ -23,12 +23,21 @@ const CountrySheetHost = lazy(() =>
 // Emotion flips left and right in every style, so the screens are written once for right to left.
 export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 
+export interface QalvoraAppProps {
+  /** The session is known before the first render: open on the home shell (see main.tsx). */
+  readonly startAtHome?: boolean;
+  /** The window the navigator follows; the build's prerender passes a stand-in. */
+  readonly host?: Window;
+}
+
 /** The root: Arabic, right to left, the brand theme, and the screen stack. */
-export function QalvoraApp() {
+export function QalvoraApp({ startAtHome = false, host }: QalvoraAppProps) {
   const table = useAtomValue(routerProvider);
-  const [shellShown, setShellShown] = useState(false);
-  const onShellShown = useCallback(() => setShellShown(true), []);
+  const sheetWanted = useCountrySheetWanted();
+  // Not in the first render, which must match the page drawn at build time.
+  const [started, setStarted] = useState(false);
   useEffect(() => {
+    setStarted(true);
     document.title = "Qalvora";
     document.documentElement.lang = "ar";
     document.documentElement.dir = "rtl";
@@ -38,9 +47,13 @@ export function QalvoraApp() {
       <ThemeProvider theme={buildAppTheme()}>
         <CssBaseline />
         <div dir="rtl" lang="ar">
-          <AppRouter table={table} onShellShown={onShellShown} />
-          <SnackHost />
-          {shellShown && (
+          <AppRouter table={table} startAtHome={startAtHome} host={host} />
+          {started && (
+            <Suspense fallback={null}>
+              <SnackHost />
+            </Suspense>
+          )}
+          {sheetWanted && (
             <Suspense fallback={null}>
               <CountrySheetHost />
             </Suspense>

@@ -1,24 +1,23 @@
-import { Provider } from "jotai";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { QalvoraApp } from "./app";
-import { frameworkErrorHook, installSeams, startServices } from "./startup";
-import { createContainer } from "./state/providers";
+// The page's entry. The page paints the splash, and home once the session has answered, on its own;
+// the app's script (start-app.tsx, fetched in parallel) is run only after that paint, which a long
+// evaluation would otherwise hold back.
 
-export async function main(): Promise<void> {
-  await installSeams();
-  await startServices();
-  const root = createRoot(document.getElementById("root") as HTMLElement, {
-    onUncaughtError: frameworkErrorHook,
-    onCaughtError: frameworkErrorHook,
-  });
-  root.render(
-    <StrictMode>
-      <Provider store={createContainer()}>
-        <QalvoraApp />
-      </Provider>
-    </StrictMode>,
-  );
+// The entry's stylesheet, which the build writes into the page itself.
+import "./fonts.css";
+
+interface InlineBoot {
+  readonly home?: Promise<unknown>;
 }
 
-void main();
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function start(): Promise<void> {
+  await (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home;
+  await afterFrame();
+  const app = await import("./start-app");
+  await app.main();
+}
+
+void start();

@@ -2,7 +2,6 @@ import { browserTransport } from "./data/transports/browser";
 import { setDefaultTransport } from "./data/transports/default";
 import { setBackButton, webBackButton } from "./platform/back-button";
 import { noSupportFiles, setSupportFiles } from "./platform/files";
-import { installPlatform } from "./platform/install";
 import { setLinks, webLinks } from "./platform/links";
 import { kNotificationPermission, pushCrash, setPushCrash, webPushCrash } from "./platform/push-crash";
 
@@ -10,7 +9,7 @@ import { kNotificationPermission, pushCrash, setPushCrash, webPushCrash } from "
  * Picks the platform's seams. A phone install that fails part-way (a chunk that will not load, a
  * plugin that throws) falls back to the web seams whole, so the app still starts.
  */
-export async function installSeams(install: () => Promise<void> = installPlatform): Promise<void> {
+export async function installSeams(install: () => Promise<void> = installPhoneSeams): Promise<void> {
   try {
     await install();
   } catch (error) {
@@ -21,6 +20,11 @@ export async function installSeams(install: () => Promise<void> = installPlatfor
     setPushCrash(webPushCrash);
     setDefaultTransport(browserTransport);
   }
+}
+
+// Loaded only when asked: a browser never needs the phone seams or the Capacitor runtime.
+async function installPhoneSeams(): Promise<void> {
+  await (await import("./platform/install")).installPlatform();
 }
 
 /** Called by the push service for a message that arrives in the background; touches nothing. */

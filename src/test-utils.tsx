@@ -9,7 +9,7 @@ import type { AuthState } from "./state/auth";
 import { apiProvider, authProvider, type Container, createContainer } from "./state/providers";
 import { type Navigator, NavigatorContext } from "./widgets/navigator";
 import { CountrySheetHost } from "./widgets/phone-input";
-import { SnackHost } from "./widgets/ui";
+import { SnackHost } from "./widgets/snack-host";
 
 export interface ScreenOptions {
   /** Only the operations a test needs; a missing one fails loudly when called. */

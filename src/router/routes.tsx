@@ -1,6 +1,4 @@
 import { atom } from "jotai";
-import { HowToUseScreen } from "../features/help/how-to-use-screen";
-import { NotificationsScreen } from "../features/notifications/notifications-screen";
 import { HomeShell } from "../features/shell/home-shell";
 import { SplashScreen } from "../features/splash/splash-screen";
 import { RouteTable } from "./route-table";
@@ -9,7 +7,9 @@ import {
   ApplicationDetailScreen,
   ApplyScreen,
   deferred,
+  HowToUseScreen,
   LoginScreen,
+  NotificationsScreen,
   ReserveScreen,
   TrackScreen,
 } from "./screen-modules";
@@ -25,8 +25,8 @@ export function createRouteTable(): RouteTable {
     { pattern: "/apply", build: () => deferred(<ApplyScreen />) },
     { pattern: "/track", build: () => deferred(<TrackScreen />) },
     { pattern: "/track/:code", build: (params) => deferred(<ApplicationDetailScreen code={params.code} />) },
-    { pattern: "/notifications", build: () => <NotificationsScreen /> },
-    { pattern: "/how-to-use", build: () => <HowToUseScreen /> },
+    { pattern: "/notifications", build: () => deferred(<NotificationsScreen />) },
+    { pattern: "/how-to-use", build: () => deferred(<HowToUseScreen />) },
   ]);
 }
 

@@ -2,9 +2,9 @@ import { Box, CircularProgress } from "@mui/material";
 import { lazy, type ReactElement, type ReactNode, Suspense } from "react";
 import { kNavy } from "../core/theme";
 
-// Only the splash, the shell with its tabs and the two information screens are in the startup
-// bundle; every feature screen (the wizard and its date picker above all) is fetched on first
-// use, or earlier, once the home shell is up (`preloadScreens`).
+// Only the splash and the shell with its home tab are in the startup bundle; every other screen
+// (the wizard and its date picker above all) is fetched on first use, or earlier, once the home
+// shell is up (`preloadScreens`).
 const kScreenModules = {
   login: () => import("../features/auth/login-screen"),
   reserve: () => import("../features/reserve/reserve-screen"),
@@ -12,7 +12,14 @@ const kScreenModules = {
   apply: () => import("../features/apply/apply-screen"),
   track: () => import("../features/track/track-screen"),
   detail: () => import("../features/track/application-detail-screen"),
+  help: () => import("../features/help/how-to-use-screen"),
+  notifications: () => import("../features/notifications/notifications-screen"),
 };
+
+export const HowToUseScreen = lazy(() => kScreenModules.help().then((m) => ({ default: m.HowToUseScreen })));
+export const NotificationsScreen = lazy(() =>
+  kScreenModules.notifications().then((m) => ({ default: m.NotificationsScreen })),
+);
 
 export const LoginScreen = lazy(() => kScreenModules.login().then((m) => ({ default: m.LoginScreen })));
 export const ReserveScreen = lazy(() => kScreenModules.reserve().then((m) => ({ default: m.ReserveScreen })));

@@ -27,9 +27,11 @@ export class StackNavigator implements Navigator {
   private readonly _history: HistorySync;
   private _startLink: string | null = null;
 
+  /** `startAtHome`: the session is already known, so the stack begins at the shell, not the splash. */
   constructor(
     private readonly _table: RouteTable,
     page: Window = window,
+    startAtHome = false,
   ) {
     this._history = new HistorySync(
       { top: () => this._top(), arrive: (entry, path) => this._arrive(entry, path), back: () => this.back() },
@@ -44,8 +46,9 @@ export class StackNavigator implements Navigator {
       return;
     }
     if (match.route.pattern !== "/" && match.route.pattern !== "/home") this._startLink = opened;
-    this._stack = [this._entry("/")];
-    this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: "/" });
+    const first = startAtHome ? "/home" : "/";
+    this._stack = [this._entry(first)];
+    this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: first });
   }
 
   get stack(): readonly StackEntry[] {

@@ -53,7 +53,11 @@ export function StackView({
   navigator: StackNavigator;
   onShellShown?: () => void;
 }) {
-  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const stack = useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.stack,
+    () => navigator.stack,
+  );
   useEffect(() => navigator.attach(), [navigator]);
   const shellUp = stack[0]?.pattern === "/home";
   useEffect(() => {
@@ -98,7 +102,18 @@ export function StackView({
 }
 
 /** The app's navigation: a stack navigator over the given (or the app's) route table. */
-export function AppRouter({ table, onShellShown }: { table: RouteTable; onShellShown?: () => void }) {
-  const [navigator] = useState(() => new StackNavigator(table));
+export function AppRouter({
+  table,
+  onShellShown,
+  startAtHome = false,
+  host,
+}: {
+  table: RouteTable;
+  onShellShown?: () => void;
+  startAtHome?: boolean;
+  /** The window to follow; the build's prerender has none of its own. */
+  host?: Window;
+}) {
+  const [navigator] = useState(() => new StackNavigator(table, host ?? window, startAtHome));
   return <StackView navigator={navigator} onShellShown={onShellShown} />;
 }

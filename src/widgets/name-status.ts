@@ -44,6 +44,8 @@ export function nameStatusColor(status: string): string {
 }
 
 /** Whether the name is the user's: reserved, granted by the registry, or taken into an application. */
+export const kHoldingStatuses: readonly string[] = ["reserved", "approved", "used"];
+
 export function holdsName(status: string): boolean {
-  return status === "reserved" || status === "approved" || status === "used";
+  return kHoldingStatuses.includes(status);
 }

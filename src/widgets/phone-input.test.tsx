@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -328,5 +328,23 @@ describe("country sheet", () => {
 
   it("reports null when no sheet host is mounted", async () => {
     await expect(showCountrySheet()).resolves.toBeNull();
+  });
+});
+
+describe("a sheet asked for while its host is still on its way", () => {
+  it("opens once the host is mounted, rather than being lost", async () => {
+    vi.resetModules();
+    const slot = await import("./country-sheet-slot");
+    const fresh = await import("./phone-input");
+    // A phone field was shown, so the root is fetching the host; the user taps the dial code at once.
+    slot.wantCountrySheet();
+    let picked: Promise<Country | null> = Promise.resolve(null);
+    act(() => {
+      picked = fresh.showCountrySheet();
+    });
+    render(<fresh.CountrySheetHost />);
+    await screen.findByRole("dialog", { name: "اختيار الدولة" });
+    await userEvent.click(screen.getByRole("button", { name: /تركيا/ }));
+    await expect(picked).resolves.toMatchObject({ iso: "TR" });
   });
 });

@@ -7,6 +7,7 @@ import {
   memo,
   type TouchEvent,
   useCallback,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -15,6 +16,7 @@ import {
 import type { Country } from "../core/countries";
 import { foldDigits } from "../core/digits";
 import { filterCountries } from "./country-filter";
+import { countrySheetWanted, wantCountrySheet } from "./country-sheet-slot";
 import { screenOfEntry } from "./history-entry";
 import { useBackInterceptor, useStillShown } from "./navigator";
 import { kSafeBottom } from "./safe-area";
@@ -46,6 +48,7 @@ function keepDigitsAndSpaces(typed: string, caret: number): { text: string; care
 export function PhoneInput(props: PhoneInputProps) {
   const { country, value, onChange, onCountry, label, labelledBy, describedBy } = props;
   const stillShown = useStillShown();
+  useEffect(wantCountrySheet, []);
 
   const _pick = async () => {
     const picked = await showCountrySheet();
@@ -123,10 +126,17 @@ type Opener = () => Promise<Country | null>;
 // The mounted hosts, newest last; the newest one presents the sheet.
 const hosts: Opener[] = [];
 
+// Asked for before the first host was mounted: the root mounts it once a phone field is shown,
+// and its code may still be arriving when the user taps the dial code.
+let hostMounted = false;
+const waiting: (() => void)[] = [];
+
 /** Opens the searchable country sheet; null when it was dismissed. */
 export function showCountrySheet(): Promise<Country | null> {
   const host = hosts.at(-1);
-  return host ? host() : Promise.resolve(null);
+  if (host) return host();
+  if (hostMounted || !countrySheetWanted()) return Promise.resolve(null);
+  return new Promise((resolve) => waiting.push(() => resolve(showCountrySheet())));
 }
 
 interface SheetRequest {
@@ -159,6 +169,8 @@ export function CountrySheetHost() {
         setOpen(true);
       });
     hosts.push(opener);
+    hostMounted = true;
+    for (const open of waiting.splice(0)) open();
     return () => {
       hosts.splice(hosts.indexOf(opener), 1);
       current.current?.resolve(null);
@@ -247,13 +259,16 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
   // The distance is kept outside React state too: a touchend can arrive before the last move is drawn.
   const dragged = useRef(0);
 
-  const rows = filterCountries(_query);
+  // The typed letter is drawn first; the rows follow in the next frame, and a faster typist's
+  // later letter replaces a filtering not yet drawn.
+  const query = useDeferredValue(_query);
+  const rows = filterCountries(query);
 
-  const onSearch = (text: string) => {
+  const onSearch = useCallback((text: string) => {
     setQuery(text);
     setShownRows(kRowsPerPage);
     list.current?.scrollTo?.({ top: 0 });
-  };
+  }, []);
 
   const onScroll = () => {
     const el = list.current;
@@ -305,24 +320,8 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
           aria-hidden
           sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: kBorderBeige, mx: "auto", mb: 1.5 }}
         />
-        <TextField
-          fullWidth
-          autoFocus
-          value={_query}
-          onChange={(e) => onSearch(e.target.value)}
-          placeholder="ابحث عن الدولة أو رمز النداء"
-          slotProps={{
-            htmlInput: { "aria-label": "ابحث عن الدولة أو رمز النداء", enterKeyHint: "search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search aria-hidden sx={{ color: kMutedGrey }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+        <SearchField onSearch={onSearch} />
+      </Box>{" "}
       <Box
         ref={list}
         role="group"
@@ -340,6 +339,28 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
     </Box>
   );
 }
+
+// Not controlled: a keystroke redraws neither the field nor its frame, only the rows.
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  return (
+    <TextField
+      fullWidth
+      autoFocus
+      onChange={(e) => onSearch(e.target.value)}
+      placeholder="ابحث عن الدولة أو رمز النداء"
+      slotProps={{
+        htmlInput: { "aria-label": "ابحث عن الدولة أو رمز النداء", enterKeyHint: "search" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search aria-hidden sx={{ color: kMutedGrey }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
 
 // Plain, memoised rows: a search only mounts the rows it adds, and each row is cheap to draw.
 const RowButton = styled("button")({

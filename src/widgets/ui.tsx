@@ -1,10 +1,10 @@
 import AccountBalance from "@mui/icons-material/AccountBalance";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import { Box, Button, Card, CardActionArea, Snackbar, SnackbarContent, Typography } from "@mui/material";
+import { Box, Button, Card, CardActionArea, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { kBorderBeige, kDarkGold, kErrorRed, kGold, kMutedGrey, kNavy } from "../core/theme";
+import type { ReactNode } from "react";
+import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../core/theme";
 import { links } from "../platform/links";
 
 export {
@@ -17,66 +17,32 @@ export {
   kNavy,
 } from "../core/theme";
 
-interface Snack {
+// One message-bar host for the app: a new message dismisses the one showing.
+let nextId = 1;
+let pending: Snack | null = null;
+const listeners = new Set<() => void>();
+
+export interface Snack {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
 }
 
-// One message-bar host for the app: a new message dismisses the one showing.
-let nextId = 1;
-let pending: Snack | null = null;
-const listeners = new Set<() => void>();
+export const latestSnack = (): Snack | null => pending;
 
 export function showSnack(message: string, error = false): void {
   pending = { id: nextId++, message, error };
   for (const listener of listeners) listener();
 }
 
-function subscribe(listener: () => void) {
+/** For the host (snack-host.tsx), which the startup script does without. */
+export function subscribeSnacks(listener: () => void) {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
     // A host mounted later must not replay a message meant for a screen now gone.
     if (listeners.size === 0) pending = null;
   };
-}
-
-/** Placed once at the root; shows what `showSnack` asks for. */
-export function SnackHost() {
-  const latest = useSyncExternalStore(subscribe, () => pending);
-  const [shown, setShown] = useState<Snack | null>(null);
-  const [open, setOpen] = useState(false);
-  // The last message taken up: one that has left must not come back when the host redraws.
-  const taken = useRef(0);
-
-  useEffect(() => {
-    if (!latest || latest.id <= taken.current) return;
-    if (shown && open) setOpen(false);
-    else {
-      taken.current = latest.id;
-      setShown(latest);
-      setOpen(true);
-    }
-  }, [latest, shown, open]);
-
-  return (
-    <Snackbar
-      key={shown?.id}
-      open={open}
-      autoHideDuration={4000}
-      onClose={(_event, reason) => reason !== "clickaway" && setOpen(false)}
-      slotProps={{ transition: { onExited: () => setShown(null) } }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Floats clear of the bottom navigation bar.
-      sx={{ bottom: { xs: "calc(72px + env(safe-area-inset-bottom))" } }}
-    >
-      <SnackbarContent
-        message={shown?.message}
-        sx={{ bgcolor: shown?.error ? kErrorRed : kNavy, color: "#fff", fontFamily: "inherit" }}
-      />
-    </Snackbar>
-  );
 }
 
 /** Opens a link outside the app; a refusal or failure shows the Arabic error, if the screen is still shown. */

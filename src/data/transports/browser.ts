@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from "./early-answer";
 import { type RawResponse, type Transport, TransportFailure } from "./transport";
 
 // What fetch allows of the client's settings:
@@ -9,6 +10,8 @@ export const browserTransport: Transport = {
   managesCookies: true,
   followsRedirects: true,
   async send(exchange): Promise<RawResponse> {
+    const early = takeEarlyAnswer(exchange);
+    if (early) return early;
     const controller = new AbortController();
     let phase: "headers" | "body" = "headers";
     let timer = setTimeout(

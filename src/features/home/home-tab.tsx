@@ -13,7 +13,7 @@ import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
 import { kBorderBeige, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
-import { holdsName } from "../../widgets/name-status";
+import { holdsName, kHoldingStatuses } from "../../widgets/name-status";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { ActionCard, openUrl } from "../../widgets/ui";
@@ -126,11 +126,19 @@ function VDivider() {
   return <Box aria-hidden sx={{ width: "1px", alignSelf: "stretch", bgcolor: kBorderBeige }} />;
 }
 
-function Stat({ count, label }: { count: number; label: string }) {
+// `list` names the session's list the count is of, `statuses` the entries it counts: the page's
+// inline script fills the count in from the session answer before the app runs.
+function Stat(props: { count: number; label: string; list: string; statuses?: readonly string[] }) {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <Typography sx={{ color: kNavy, fontWeight: 800, fontSize: 22 }}>{count}</Typography>
-      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>{label}</Typography>
+      <Typography
+        data-count={props.list}
+        data-count-statuses={props.statuses?.join(" ")}
+        sx={{ color: kNavy, fontWeight: 800, fontSize: 22 }}
+      >
+        {props.count}
+      </Typography>
+      <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>{props.label}</Typography>
     </Box>
   );
 }
@@ -142,11 +150,16 @@ function AccountSummary() {
     <Box sx={{ mt: 3, bgcolor: "#fff", border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
       {auth.status === AuthStatus.authed ? (
         <Box sx={{ display: "flex", alignItems: "center" }}>
-          <Stat count={auth.applications.length} label="طلباتي" />
+          <Stat count={auth.applications.length} label="طلباتي" list="applications" />
           <VDivider />
-          <Stat count={auth.drafts.length} label="المسودات" />
+          <Stat count={auth.drafts.length} label="المسودات" list="drafts" />
           <VDivider />
-          <Stat count={auth.reservations.filter((r) => holdsName(r.status)).length} label="حجوزاتي" />
+          <Stat
+            count={auth.reservations.filter((r) => holdsName(r.status)).length}
+            label="حجوزاتي"
+            list="reservations"
+            statuses={kHoldingStatuses}
+          />
         </Box>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AppSummary } from "../../data/models";
@@ -35,8 +35,11 @@ describe("home shell", () => {
     await userEvent.click(screen.getByRole("button", { name: tab }));
     expect(title()).toHaveTextContent(heading);
     expect(screen.getByRole("button", { name: tab })).toHaveClass("Mui-selected");
-    expect(screen.queryByRole("heading", { name: "الخدمات" }) !== null).toBe(tab === "الرئيسية");
-    expect(screen.queryByRole("heading", { name: "الطلبات المقدّمة" }) !== null).toBe(tab === "طلباتي");
+    // The two other tabs' code arrives just after home is up.
+    await waitFor(() => {
+      expect(screen.queryByRole("heading", { name: "الخدمات" }) !== null).toBe(tab === "الرئيسية");
+      expect(screen.queryByRole("heading", { name: "الطلبات المقدّمة" }) !== null).toBe(tab === "طلباتي");
+    });
   });
 
   it("keeps every tab alive while another is shown", async () => {
@@ -44,7 +47,7 @@ describe("home shell", () => {
     await userEvent.click(screen.getByRole("button", { name: "طلباتي" }));
     // The hidden tabs are still there, only out of sight and reach.
     expect(screen.getByText("الخدمات", { selector: "h2" })).not.toBeVisible();
-    expect(screen.getByText("QV-1")).toBeVisible();
+    expect(await screen.findByText("QV-1")).toBeVisible();
   });
 
   it("the bell, named for screen readers, opens the notifications", async () => {

@@ -10,20 +10,24 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   Box,
+  CircularProgress,
   IconButton,
   Paper,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
-import { kBorderBeige, kGold } from "../../core/theme";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { kBorderBeige, kGold, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
 import { QalvoraMark } from "../../widgets/ui";
-import { AccountTab } from "../account/account-tab";
 import { HomeTab } from "../home/home-tab";
-import { RequestsTab } from "../requests/requests-tab";
+
+// Only the home tab is needed to show home; the other two follow at once, before a user can reach them.
+const loadRequestsTab = () => import("../requests/requests-tab");
+const loadAccountTab = () => import("../account/account-tab");
+const RequestsTab = lazy(() => loadRequestsTab().then((m) => ({ default: m.RequestsTab })));
+const AccountTab = lazy(() => loadAccountTab().then((m) => ({ default: m.AccountTab })));
 
 const kTabs: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode }[] = [
   { label: "الرئيسية", icon: <HomeOutlined />, selectedIcon: <Home /> },
@@ -43,12 +47,31 @@ function _title(index: number): ReactNode {
   return kTabs[index].label;
 }
 
+function TabLoading() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
+    </Box>
+  );
+}
+
 /** The main screen: three tabs that all stay alive, so each keeps its scroll and state. */
 export function HomeShell() {
   const navigator = useNavigator();
   const [_index, setIndex] = useState(0);
+  // The page drawn at build time holds the home tab alone; the first render matches it, then the rest are built.
+  const [allTabs, setAllTabs] = useState(false);
+  useEffect(() => setAllTabs(true), []);
 
-  const tabs = [<HomeTab key="home" />, <RequestsTab key="requests" />, <AccountTab key="account" />];
+  const tabs = [
+    <HomeTab key="home" />,
+    <Suspense key="requests" fallback={<TabLoading />}>
+      {allTabs && <RequestsTab />}
+    </Suspense>,
+    <Suspense key="account" fallback={<TabLoading />}>
+      {allTabs && <AccountTab />}
+    </Suspense>,
+  ];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" sx={{ pt: kSafeTop, px: kSafeSides }}>
@@ -57,16 +80,16 @@ export function HomeShell() {
           <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
             {_title(_index)}
           </Typography>
-          <Tooltip title="الإشعارات">
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="الإشعارات"
-              onClick={() => navigator.push("/notifications")}
-            >
-              <NotificationsOutlined />
-            </IconButton>
-          </Tooltip>
+          {/* The browser's own tooltip: MUI's would bring a positioning engine into the startup script. */}
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="الإشعارات"
+            title="الإشعارات"
+            onClick={() => navigator.push("/notifications")}
+          >
+            <NotificationsOutlined />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>

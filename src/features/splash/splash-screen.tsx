@@ -2,7 +2,7 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef } from "react";
 import { kGold, kLightGold, kNavyGradient } from "../../core/theme";
-import { apiClientProvider, authController } from "../../state/providers";
+import { restoreSession } from "../../state/boot";
 import { useNavigator, useStartLink, useStillShown } from "../../widgets/navigator";
 import { QalvoraMark } from "../../widgets/ui";
 
@@ -32,8 +32,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     const _boot = async () => {
-      await store.get(apiClientProvider).initPersistence();
-      await authController(store).restore();
+      await restoreSession(store);
       if (!stillShown()) return;
       navigator.go("/home");
       const link = takeStartLink();

@@ -1,0 +1,53 @@
+import { Provider } from "jotai";
+import { StrictMode } from "react";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { QalvoraApp } from "./app";
+import { inNativeShell } from "./platform/native-shell";
+import { frameworkErrorHook, installSeams, startServices } from "./startup";
+import { AuthStatus } from "./state/auth";
+import { restoreSession } from "./state/boot";
+import { authProvider, type Container, createContainer } from "./state/providers";
+
+interface InlineBoot {
+  /** Which home the page's inline script put in place of the splash, if any. */
+  readonly home?: Promise<"guest" | "authed" | null>;
+}
+
+function app(container: Container, startAtHome: boolean) {
+  return (
+    <StrictMode>
+      <Provider store={container}>
+        <QalvoraApp startAtHome={startAtHome} />
+      </Provider>
+    </StrictMode>
+  );
+}
+
+const kRootOptions = { onUncaughtError: frameworkErrorHook, onCaughtError: frameworkErrorHook };
+
+/** Starts the app; main.tsx runs it once the page has painted what it could on its own. */
+export async function main(): Promise<void> {
+  if (inNativeShell()) await installSeams();
+  const container = createContainer();
+  const element = document.getElementById("root") as HTMLElement;
+  // At the app's own address the splash stays the page's until the session is known, and the
+  // boot runs beside the services' start; any other address boots through the splash screen.
+  const path = window.location.pathname;
+  const session = path === "/" || path === "/home" ? restoreSession(container) : null;
+  await startServices();
+  if (!session) {
+    createRoot(element, kRootOptions).render(app(container, false));
+    return;
+  }
+  const [shown] = await Promise.all([
+    (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home,
+    session,
+  ]);
+  const status = container.get(authProvider).status;
+  if (shown === (status === AuthStatus.authed ? "authed" : "guest")) {
+    hydrateRoot(element, app(container, true), kRootOptions);
+  } else {
+    // Nothing drawn in advance, or drawn for another answer than the one the app read.
+    createRoot(element, kRootOptions).render(app(container, true));
+  }
+}

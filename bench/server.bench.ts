@@ -88,6 +88,7 @@ const kWriterLimits = {
   // Every bench client is 127.0.0.1.
   QALVORA_WRITES_PER_ADDRESS: "10000000",
   QALVORA_OTP_PER_ADDRESS: "10000000",
+  QALVORA_OTP_SENDS_PER_HOUR: "10000000",
 };
 
 /** A server with accounts signed in for writing, on its own database file, with the given durability. */
@@ -104,12 +105,14 @@ async function writer(dir: string, synchronous: string) {
   for (let i = 0; i < kWriters; i++) {
     const phone = `96391${String(i).padStart(7, "0")}`;
     const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
     const verify = await app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
+      headers: { cookie: `qalvora_challenge=${challenge?.value}` },
       payload: { phone, code: otp.json().devCode },
     });
-    cookies.push(`qalvora_session=${verify.cookies[0].value}`);
+    cookies.push(`qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`);
   }
   return { app, cookies, origin: await app.listen({ host: "127.0.0.1", port: 0 }) };
 }
@@ -127,12 +130,14 @@ async function main(): Promise<void> {
   try {
     const phone = "963900000001";
     const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
     const verify = await app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
+      headers: challenge ? { cookie: `qalvora_challenge=${challenge.value}` } : {},
       payload: { phone, code: otp.json().devCode, name: "قياس" },
     });
-    const cookie = `qalvora_session=${verify.cookies[0].value}`;
+    const cookie = `qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`;
     await app.inject({
       method: "POST",
       url: "/api/client/reservations",

@@ -1,0 +1,95 @@
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
+import type { Settings } from "./settings";
+
+/** CSP sources of the inline scripts of a page, so they run while every other inline script is refused. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1])) continue;
+    hashes.push(`'sha256-${createHash("sha256").update(match[2], "utf8").digest("base64")}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+function servedPageHashes(staticDir: string | null): string[] {
+  const index = staticDir ? join(staticDir, "index.html") : null;
+  return index && existsSync(index) ? inlineScriptHashes(readFileSync(index, "utf8")) : [];
+}
+
+/**
+ * Helmet's headers for these options. They depend on nothing in the request, so helmet runs once here
+ * instead of building its middleware again for every request, which cost a fifth of the API's throughput.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith("/api") && (url.length === 4 || url[4] === "/" || url[4] === "?");
+}
+
+/** Browser protections on every answer; API answers are never kept by a cache. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const common = {
+    strictTransportSecurity:
+      settings.mode === "production" ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: "no-referrer" },
+    xFrameOptions: { action: "deny" },
+    crossOriginEmbedderPolicy: false,
+  } as const;
+  const page = helmetHeaders({
+    ...common,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...servedPageHashes(settings.staticDir)],
+        // Emotion writes its style tags while the app runs.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'"],
+        imgSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+  });
+  // JSON is never a page: the headers that only shape a document would double the size of a short answer.
+  const api = {
+    ...helmetHeaders({
+      ...common,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+    "cache-control": "no-store",
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(isApi(request.url) ? api : page);
+    done();
+  });
+}

@@ -1,4 +1,5 @@
 import cookie from "@fastify/cookie";
+import fastifyHelmet from "@fastify/helmet";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,7 +15,7 @@ import type { AppContext } from "./context";
 import { ConsoleSender, type OtpSender, WhatsAppSender } from "./otp-sender";
 import { kTexts, Refusal } from "./refusal";
 import { registerReservationRoutes } from "./reservations";
-import { registerSecurityHeaders } from "./security-headers";
+import { isApi, pageHelmetOptions, registerApiHeaders } from "./security-headers";
 import { Sessions } from "./sessions";
 import type { Settings } from "./settings";
 import { isAppRoute, registerStatic } from "./static";
@@ -130,7 +131,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   app.decorateRequest("user", null);
   await app.register(cookie);
-  registerSecurityHeaders(app, settings);
+  const apiHeaders = registerApiHeaders(app, settings);
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.
   app.removeContentTypeParser(["application/json", "text/plain"]);
@@ -167,15 +168,20 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerReservationRoutes(app, ctx);
   registerApplicationRoutes(app, ctx);
 
-  const sendPage = await registerStatic(app, settings.staticDir);
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
-    if (sendPage && isAppRoute(path) && (request.method === "GET" || request.method === "HEAD")) {
-      // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
-      return sendPage(reply);
-    }
-    return reply.code(404).send({ ok: false, error: kTexts.notFound });
+  // The pages' own context, so helmet's per-request work never reaches the API routes.
+  await app.register(async (pages) => {
+    await pages.register(fastifyHelmet, pageHelmetOptions(settings));
+    const sendPage = await registerStatic(pages, settings.staticDir);
+    pages.setNotFoundHandler((request, reply) => {
+      const path = request.url.split("?")[0];
+      if (sendPage && isAppRoute(path) && (request.method === "GET" || request.method === "HEAD")) {
+        // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
+        return sendPage(reply);
+      }
+      // Helmet has set the page headers by now; an unknown API path still answers as the API does.
+      if (isApi(path)) reply.headers(apiHeaders);
+      return reply.code(404).send({ ok: false, error: kTexts.notFound });
+    });
   });
 
   return app;

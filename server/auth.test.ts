@@ -596,14 +596,14 @@ describe("many codes to many numbers", () => {
   }
 
   it.each([
-    ["with the defaults", {}, 60, 403, "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.", false],
+    ["with the defaults", {}, 200, 429, "خدمة إرسال الأكواد مزدحمة الآن. حاول مرة أخرى بعد قليل.", true],
     [
-      "with every dial code allowed",
-      { QALVORA_OTP_DIAL_CODES: kDialCodes.join(",") },
-      200,
-      429,
-      "خدمة إرسال الأكواد مزدحمة الآن. حاول مرة أخرى بعد قليل.",
-      true,
+      "with only Syria allowed",
+      { QALVORA_OTP_DIAL_CODES: "963" },
+      60,
+      403,
+      "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.",
+      false,
     ],
   ])("are stopped %s", async (_label, env, sendCount, status, error, retryAfter) => {
     const { sent, answers } = await pump(env);

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import type { FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { Settings } from "./settings";
@@ -21,10 +22,7 @@ function servedPageHashes(staticDir: string | null): string[] {
   return index && existsSync(index) ? inlineScriptHashes(readFileSync(index, "utf8")) : [];
 }
 
-/**
- * Helmet's headers for these options. They depend on nothing in the request, so helmet runs once here
- * instead of building its middleware again for every request, which cost a fifth of the API's throughput.
- */
+/** Helmet's headers for these options, for answers whose headers depend on nothing in the request. */
 export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
@@ -39,21 +37,24 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
   return headers;
 }
 
-function isApi(url: string): boolean {
+export function isApi(url: string): boolean {
   return url.startsWith("/api") && (url.length === 4 || url[4] === "/" || url[4] === "?");
 }
 
-/** Browser protections on every answer; API answers are never kept by a cache. */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const common = {
+function commonOptions(settings: Settings) {
+  return {
     strictTransportSecurity:
       settings.mode === "production" ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
     crossOriginEmbedderPolicy: false,
   } as const;
-  const page = helmetHeaders({
-    ...common,
+}
+
+/** What @fastify/helmet sets on the app's pages and files. */
+export function pageHelmetOptions(settings: Settings): FastifyHelmetOptions {
+  return {
+    ...commonOptions(settings),
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -70,11 +71,18 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
         objectSrc: ["'none'"],
       },
     },
-  });
-  // JSON is never a page: the headers that only shape a document would double the size of a short answer.
+  };
+}
+
+/**
+ * API answers are never kept by a cache and carry a short, fixed set worked out once: the page headers
+ * would double the size of a short JSON answer, and building helmet per request cost a fifth of the
+ * API's throughput.
+ */
+export function registerApiHeaders(app: FastifyInstance, settings: Settings): Record<string, string> {
   const api = {
     ...helmetHeaders({
-      ...common,
+      ...commonOptions(settings),
       contentSecurityPolicy: {
         useDefaults: false,
         directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
@@ -89,7 +97,8 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     "cache-control": "no-store",
   };
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(isApi(request.url) ? api : page);
+    if (isApi(request.url)) reply.headers(api);
     done();
   });
+  return api;
 }

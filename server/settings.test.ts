@@ -78,7 +78,10 @@ describe("settings from the environment", () => {
   });
 
   it("reads the dial codes that may receive a code", () => {
-    expect(readSettings({}).otpDialCodes).toEqual(["963"]);
+    // By default, every country the app offers, and nothing else.
+    const defaults = readSettings({}).otpDialCodes;
+    expect(defaults).toEqual(expect.arrayContaining(["963", "90", "1", "7", "49"]));
+    expect(defaults).not.toContain("999");
     expect(readSettings({ QALVORA_OTP_DIAL_CODES: "963, 961,90" }).otpDialCodes).toEqual([
       "963",
       "961",

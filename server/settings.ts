@@ -1,3 +1,4 @@
+import { kCountries } from "../src/core/countries";
 import type { Synchronous } from "./database";
 import { type Limits, readLimits } from "./limits";
 
@@ -138,8 +139,12 @@ function isLoopback(host: string): boolean {
   return bare === "localhost" || bare === "::1" || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
 }
 
+// The countries the app lets a user pick: a number under any other code is no one's phone.
+const kAppDialCodes = [...new Set(kCountries.map((country) => country.dial))];
+
 function dialCodesSetting(env: Env): string[] | null {
-  const raw = env.QALVORA_OTP_DIAL_CODES?.trim() || "963";
+  const raw = env.QALVORA_OTP_DIAL_CODES?.trim();
+  if (!raw) return kAppDialCodes;
   if (raw === "*") return null;
   const codes = raw.split(",").map((code) => code.trim());
   if (codes.some((code) => !/^[0-9]{1,4}$/.test(code))) {

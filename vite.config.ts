@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
@@ -8,6 +10,22 @@ const serverPort = Number(process.env.PORT ?? 8080);
 // The iPhone's web view is the system's Safari, so iOS 15.4, the app's floor, bounds the syntax;
 // scripts/engine-floor.ts checks the calls.
 export const kBuildTarget = ["chrome111", "edge111", "firefox114", "safari15.4", "ios15.4"];
+
+// The backend suite runs a second time on PostgreSQL: always in CI, elsewhere when it is installed
+// (scripts/pg-cluster.ts finds and starts it the same way).
+function postgresInstalled(): boolean {
+  if (process.env.PG_BIN) return existsSync(`${process.env.PG_BIN}/initdb`);
+  const debian = "/usr/lib/postgresql";
+  if (existsSync(debian) && readdirSync(debian).some((v) => existsSync(`${debian}/${v}/bin/initdb`)))
+    return true;
+  return spawnSync("pg_config", ["--bindir"], { stdio: "ignore" }).status === 0;
+}
+const onPostgres = Boolean(process.env.CI) || postgresInstalled();
+if (process.env.VITEST && !onPostgres) {
+  console.log(
+    "node-pg: SKIPPED — PostgreSQL is not installed (Debian: apt-get install postgresql); the backend tests ran on SQLite only.",
+  );
+}
 
 export default defineConfig({
   plugins: [react(), prerenderPlugin(), precompress()],
@@ -40,6 +58,19 @@ export default defineConfig({
           include: ["src/{core,data,state,platform}/**/*.test.ts", "server/**/*.test.ts"],
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "node-pg",
+                environment: "node",
+                include: ["server/**/*.test.ts"],
+                globalSetup: ["server/postgres-setup.ts"],
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -1,5 +1,5 @@
-// Operator command: npm run admin -- <command> ...  (works on QALVORA_DB, also while the server runs)
-import { openDatabase } from "./database";
+// Operator command: npm run admin -- <command> ...  (works on QALVORA_DATABASE_URL or QALVORA_DB, also while
+// the server runs)
 import { readLimits } from "./limits";
 import {
   liftRejection,
@@ -11,7 +11,8 @@ import {
   showFile,
 } from "./operator";
 import { kNameStatuses, kStages } from "./reference-data";
-import { expireReservations } from "./reservations";
+import { reservationCutoff } from "./reservations";
+import { openStore } from "./store/store";
 
 const kUsage = `usage: npm run admin -- <command>
 
@@ -25,7 +26,7 @@ const kUsage = `usage: npm run admin -- <command>
 
 stages:   ${kStages.map((s) => s.key).join(", ")}
 statuses: ${Object.keys(kNameStatuses).join(", ")}
-database: QALVORA_DB (default ./data/qalvora.db)`;
+database: QALVORA_DATABASE_URL (postgres://…), else the SQLite file QALVORA_DB (default ./data/qalvora.db)`;
 
 function usage(problem?: string): never {
   if (problem) console.error(`admin: ${problem}\n`);
@@ -33,21 +34,25 @@ function usage(problem?: string): never {
   process.exit(2);
 }
 
-function run(args: string[]): void {
+async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (command === undefined || command === "help" || command === "--help") usage();
   if (command === "stages") {
     for (const s of kStages) console.log(`${s.key.padEnd(14)} ${s.title}`);
     return;
   }
-  const db = openDatabase(process.env.QALVORA_DB?.trim() || "./data/qalvora.db");
+  const db = await openStore({
+    databaseUrl: process.env.QALVORA_DATABASE_URL?.trim() || null,
+    dbPath: process.env.QALVORA_DB?.trim() || "./data/qalvora.db",
+    poolSize: 2,
+  });
   try {
     // A reservation that ran out holds nothing the operator might hand to someone else.
-    expireReservations(db, { now: Date.now(), days: readLimits(process.env).reservationDays });
+    await db.reservations.expire(reservationCutoff(Date.now(), readLimits(process.env).reservationDays));
     switch (command) {
       case "list": {
         if (rest.length > 0) usage("list takes no arguments");
-        const files = listFiles(db);
+        const files = await listFiles(db);
         if (files.length === 0) console.log("no files yet");
         for (const f of files)
           console.log(`${f.code}  ${f.stage.padEnd(14)} +${f.phone}  ${f.companyType}  ${f.createdAt}`);
@@ -55,27 +60,27 @@ function run(args: string[]): void {
       }
       case "show":
         if (rest.length !== 1) usage("show needs a file code");
-        console.log(JSON.stringify(showFile(db, rest[0]), null, 2));
+        console.log(JSON.stringify(await showFile(db, rest[0]), null, 2));
         return;
       case "stage":
         if (rest.length < 2) usage("stage needs a file code and a stage");
-        moveStage(db, rest[0], rest[1], rest.slice(2).join(" "));
+        await moveStage(db, rest[0], rest[1], rest.slice(2).join(" "));
         console.log(`${rest[0]} is now at ${rest[1]}`);
         return;
       case "name":
         if (rest.length !== 3) usage("name needs a file code, a name (or its position) and a status");
-        setNameStatus(db, rest[0], rest[1], rest[2]);
+        await setNameStatus(db, rest[0], rest[1], rest[2]);
         console.log(`name ${rest[1]} of ${rest[0]} is now ${rest[2]}`);
         return;
       case "reservation":
         if (rest.length !== 2 || !/^[0-9]+$/.test(rest[0]))
           usage("reservation needs a numeric id and a status");
-        setReservationStatus(db, Number(rest[0]), rest[1]);
+        await setReservationStatus(db, Number(rest[0]), rest[1]);
         console.log(`reservation ${rest[0]} is now ${rest[1]}`);
         return;
       case "lift":
         if (rest.length !== 1 || !/^[0-9]+$/.test(rest[0])) usage("lift needs a numeric reservation id");
-        liftRejection(db, Number(rest[0]));
+        await liftRejection(db, Number(rest[0]));
         console.log(`reservation ${rest[0]}: rejection lifted, the user may ask for the name again`);
         return;
       default:
@@ -88,8 +93,8 @@ function run(args: string[]): void {
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-run(process.argv.slice(2));
+await run(process.argv.slice(2));

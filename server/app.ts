@@ -1,6 +1,5 @@
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,7 +12,6 @@ import { registerCatalogRoutes } from "./catalog-routes";
 import { registerClientRoutes } from "./client-routes";
 import { capConnections, httpServerOptions } from "./connections";
 import type { AppContext } from "./context";
-import { openDatabase } from "./database";
 import { ConsoleSender, type OtpSender, WhatsAppSender } from "./otp-sender";
 import { kTexts, Refusal } from "./refusal";
 import { registerReservationRoutes } from "./reservations";
@@ -21,6 +19,7 @@ import { isApi, pageHelmetOptions, registerApiHeaders } from "./security-headers
 import { Sessions } from "./sessions";
 import type { Settings } from "./settings";
 import { isAppRoute, registerStatic } from "./static";
+import { openStore } from "./store/store";
 
 export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
@@ -112,23 +111,26 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     connectionTimeout: settings.connections.idleTimeoutSeconds * 1000,
   });
   capConnections(app.server, settings);
-  const db = openDatabase(settings.dbPath, settings.dbSynchronous);
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.databasePoolSize,
+    synchronous: settings.dbSynchronous,
+  });
   app.addHook("onClose", async () => {
-    db.close();
+    await store.close();
   });
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
-    db,
     settings,
     now,
     sender: options.sender ?? defaultSender(settings, options.fetch),
-    sessions: new Sessions(db, settings, now),
+    store,
+    sessions: new Sessions(store.sessions, settings, now),
   };
 
   app.decorateRequest("user", null);
   await app.register(cookie);
-  // Only the routes that ask for it are counted (see write-limits.ts).
-  await app.register(rateLimit, { global: false });
   const apiHeaders = registerApiHeaders(app, settings);
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.

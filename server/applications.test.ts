@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { countryByDial } from "../src/core/countries";
 import { ActivityItem, CompanyType } from "../src/data/models";
@@ -25,13 +24,9 @@ const kPhone = "رقم الهاتف / واتساب غير صالح: أرقام �
 const kRepPhone = "رقم هاتف الممثّل غير صالح: أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
 const field = (name: string) => `حقل «${name}» غير صالح أو أطول من المسموح`;
 
-function countFiles(): number {
-  const db = new Database(server.settings.dbPath, { readonly: true });
-  try {
-    return (db.prepare("SELECT COUNT(*) AS n FROM applications").get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function countFiles(): Promise<number> {
+  const [{ n }] = await server.database.query<{ n: number }>("SELECT COUNT(*) AS n FROM applications");
+  return Number(n);
 }
 
 describe("sending an application", () => {
@@ -61,11 +56,10 @@ describe("sending an application", () => {
       payload: text,
     });
     expect(res.statusCode).toBe(200);
-    const db = new Database(server.settings.dbPath, { readonly: true });
-    const stored = db.prepare("SELECT document FROM applications WHERE code = ?").get(res.json().code) as {
-      document: string;
-    };
-    db.close();
+    const [stored] = await server.database.query<{ document: string }>(
+      "SELECT document FROM applications WHERE code = ?",
+      [res.json().code],
+    );
     expect(stored.document).toBe(text);
   });
 
@@ -211,7 +205,7 @@ describe("sending an application", () => {
     const res = await file(cookie, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
-    expect(countFiles()).toBe(0);
+    expect(await countFiles()).toBe(0);
   });
 
   it.each([
@@ -227,7 +221,7 @@ describe("sending an application", () => {
     const res = await file(cookie, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
-    expect(countFiles()).toBe(0);
+    expect(await countFiles()).toBe(0);
   });
 
   it("accepts a document whose texts are all empty", async () => {
@@ -311,7 +305,7 @@ describe("a document refused for one field", () => {
     const res = await file(cookie, built(fields));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error });
-    expect(countFiles()).toBe(0);
+    expect(await countFiles()).toBe(0);
   });
 });
 
@@ -342,10 +336,10 @@ describe("following a file", () => {
     server = await startTestServer();
     const cookie = await server.signIn();
     const { code } = (await file(cookie, sampleApplication("natural", ["الراية"]))).json();
-    const db = new Database(server.settings.dbPath);
-    moveStage(db, code, "review", "بدأ تدقيق الوثائق");
-    setNameStatus(db, code, "1", "approved");
-    db.close();
+    await server.operate(async (store) => {
+      await moveStage(store, code, "review", "بدأ تدقيق الوثائق");
+      await setNameStatus(store, code, "1", "approved");
+    });
     const body = (await server.call("GET", `/api/track/applications/${code}`, { cookie })).json();
     expect(body.application.currentStage).toBe("review");
     expect(body.names).toEqual([{ value: "الراية", status: "approved", statusLabel: "مقبول" }]);

@@ -1,14 +1,12 @@
-import { randomUUID } from "node:crypto";
-import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { activityByCode } from "./activities";
 import { displayText, hasControlCharacters, nameKey } from "./arabic-text";
 import type { AppContext } from "./context";
-import type { Db } from "./database";
 import { companyTypeByKey, kNameStatuses, kStages, stageByKey } from "./reference-data";
 import { Refusal } from "./refusal";
-import { expireReservations, type Holder, holderOf, kListLimit, rejectionOf } from "./reservations";
+import { kListLimit, reservationCutoff } from "./reservations";
 import { signedIn } from "./sessions";
+import type { ApplicationRow } from "./store/applications";
 import { isoSeconds } from "./time";
 import { writeLimit } from "./write-limits";
 
@@ -92,25 +90,6 @@ interface ApplicationDocument {
   company: { activities: { code: string; primary: boolean }[] };
 }
 
-interface ApplicationRow {
-  id: number;
-  code: string;
-  company_type: string;
-  stage: string;
-  created_at: string;
-  updated_at: string;
-}
-
-/**
- * A proposed name is someone else's, the applicant's own (reserved for this file, already used in an earlier
- * one, or approved), refused to this applicant, or new for the authority to check.
- */
-function nameStatusInFile(held: Holder | undefined, rejected: boolean, userId: number): string {
-  if (held === undefined) return rejected ? "rejected" : "submitted";
-  if (held.user_id !== userId) return "unavailable";
-  return held.status;
-}
-
 export function fileCode(year: number, id: number): string {
   return `QLV-${year}-${String(id).padStart(6, "0")}`;
 }
@@ -127,19 +106,9 @@ function summary(row: ApplicationRow) {
   };
 }
 
-const kListStatements = new WeakMap<Db, Statement>();
-
-/** The user's files, newest first, as the session lists show them. */
-export function listApplications(db: Db, userId: number) {
-  let statement = kListStatements.get(db);
-  if (statement === undefined) {
-    statement = db.prepare(
-      `SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE user_id = ?
-       ORDER BY id DESC LIMIT ${kListLimit}`,
-    );
-    kListStatements.set(db, statement);
-  }
-  return (statement.all(userId) as ApplicationRow[]).map(summary);
+/** The user's newest files, newest first, as the session lists show them. */
+export async function listApplications(ctx: AppContext, userId: number) {
+  return (await ctx.store.applications.list(userId, kListLimit)).map(summary);
 }
 
 const kPhoneRule = "أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
@@ -198,42 +167,13 @@ const kTexts = {
     `بلغت الحد المسموح من طلبات التأسيس في يوم واحد (${limit}). أعد المحاولة لاحقاً.`,
 } as const;
 
-const kDayMs = 86_400_000;
-
 export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now } = ctx;
-  const insertApp = db.prepare(
-    `INSERT INTO applications (code, user_id, company_type, document, stage, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setCode = db.prepare("UPDATE applications SET code = ? WHERE id = ?");
-  const insertName = db.prepare(
-    "INSERT INTO application_names (application_id, position, value, status) VALUES (?, ?, ?, ?)",
-  );
-  const insertEvent = db.prepare(
-    "INSERT INTO application_events (application_id, stage, note, created_at) VALUES (?, ?, ?, ?)",
-  );
-  // The file that would be one too many in the last 24 hours, if there are that many.
-  const nthNewestFile = db.prepare(
-    "SELECT created_at FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?",
-  );
-  const useReservation = db.prepare(
-    "UPDATE reservations SET status = 'used', application_id = ? WHERE id = ?",
-  );
-  const findApp = db.prepare(
-    "SELECT id, code, company_type, stage, created_at, updated_at FROM applications WHERE code = ? AND user_id = ?",
-  );
-  const namesOf = db.prepare(
-    "SELECT value, status FROM application_names WHERE application_id = ? ORDER BY position",
-  );
-  const eventsOf = db.prepare(
-    "SELECT stage, note, created_at FROM application_events WHERE application_id = ? ORDER BY id DESC",
-  );
+  const { store, now } = ctx;
 
   app.post<{ Body: ApplicationDocument }>(
     "/api/applications",
     {
-      preValidation: [ctx.sessions.guard, writeLimit(app, ctx.settings.limits)],
+      preValidation: [ctx.sessions.guard, writeLimit(ctx)],
       config: { invalidText: kTexts.invalid, invalidFields: kFieldTexts },
       schema: { body: kApplicationSchema },
     },
@@ -255,40 +195,24 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
       const at = isoSeconds(stamp);
       const firstStage = kStages[0].key;
       const { filesPerDay, reservationDays } = ctx.settings.limits;
-      const code = db
-        .transaction((): string => {
-          const limiting = nthNewestFile.get(user.id, filesPerDay - 1) as { created_at: string } | undefined;
-          const freedAt = limiting === undefined ? 0 : Date.parse(limiting.created_at) + kDayMs;
-          if (freedAt > stamp)
-            throw new Refusal(429, kTexts.filesPerDay(filesPerDay), (freedAt - stamp) / 1000);
-          expireReservations(db, { now: stamp, days: reservationDays });
-          // The code is made from the row id, known only after the insert.
-          const placeholder = `pending-${randomUUID()}`;
-          const id = Number(
-            insertApp.run(
-              placeholder,
-              user.id,
-              doc.companyType,
-              request.rawBody ?? JSON.stringify(doc),
-              firstStage,
-              at,
-              at,
-            ).lastInsertRowid,
-          );
-          const code = fileCode(new Date(stamp).getUTCFullYear(), id);
-          setCode.run(code, id);
-          const proposed = doc.proposedNames.map(displayText).filter((value) => nameKey(value) !== "");
-          proposed.forEach((value, position) => {
-            const key = nameKey(value);
-            const held = holderOf(db, key);
-            const rejected = held === undefined && rejectionOf(db, user.id, key) !== undefined;
-            insertName.run(id, position, value, nameStatusInFile(held, rejected, user.id));
-            if (held?.user_id === user.id && held.status === "reserved") useReservation.run(id, held.id);
-          });
-          insertEvent.run(id, firstStage, kTexts.received, at);
-          return code;
-        })
-        .immediate();
+      const proposed = doc.proposedNames.map(displayText).filter((value) => nameKey(value) !== "");
+      const filed = await store.applications.file({
+        userId: user.id,
+        companyType: doc.companyType,
+        document: request.rawBody ?? JSON.stringify(doc),
+        stage: firstStage,
+        note: kTexts.received,
+        now: stamp,
+        at,
+        cutoff: reservationCutoff(stamp, reservationDays),
+        filesPerDay,
+        names: proposed.map((value) => ({ value, key: nameKey(value) })),
+        codeFor: (id) => fileCode(new Date(stamp).getUTCFullYear(), id),
+      });
+      if ("fullUntil" in filed) {
+        throw new Refusal(429, kTexts.filesPerDay(filesPerDay), (filed.fullUntil - stamp) / 1000);
+      }
+      const { code } = filed;
       return { ok: true, code };
     },
   );
@@ -309,16 +233,15 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
     async (request) => {
       const user = signedIn(request);
       // Somebody else's file gets the same answer as a code that does not exist.
-      const row = findApp.get(request.params.code.toUpperCase(), user.id) as ApplicationRow | undefined;
-      if (row === undefined) throw new Refusal(404, kTexts.noFile);
-      const names = (namesOf.all(row.id) as { value: string; status: string }[]).map((n) => ({
+      const found = await store.applications.find(request.params.code.toUpperCase(), user.id);
+      if (found === undefined) throw new Refusal(404, kTexts.noFile);
+      const { row } = found;
+      const names = found.names.map((n) => ({
         value: n.value,
         status: n.status,
         statusLabel: kNameStatuses[n.status] ?? n.status,
       }));
-      const events = (
-        eventsOf.all(row.id) as { stage: string | null; note: string; created_at: string }[]
-      ).map((e) => ({ note: e.note, stage: e.stage, createdAt: e.created_at }));
+      const events = found.events.map((e) => ({ note: e.note, stage: e.stage, createdAt: e.created_at }));
       return { ok: true, application: summary(row), stages: kStages, names, events };
     },
   );

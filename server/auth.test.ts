@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   challengeCookie,
@@ -370,8 +369,7 @@ describe("deleting the account", () => {
     for (const c of [cookie, otherSession]) {
       expect((await server.call("GET", "/api/client/me", { cookie: c })).statusCode).toBe(401);
     }
-    const db = new Database(server.settings.dbPath, { readonly: true });
-    const left = [
+    const tables = [
       "users",
       "sessions",
       "reservations",
@@ -379,8 +377,12 @@ describe("deleting the account", () => {
       "applications",
       "application_names",
       "application_events",
-    ].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
-    db.close();
+    ];
+    const left = [];
+    for (const table of tables) {
+      const [{ n }] = await server.database.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+      left.push(Number(n));
+    }
     expect(left).toEqual([0, 0, 0, 0, 0, 0, 0]);
 
     const newcomer = await server.signIn();

@@ -50,24 +50,21 @@ const kMeResponse = {
 };
 
 export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const deleteUser = db.prepare("DELETE FROM users WHERE id = ?");
-  const deleteCode = db.prepare("DELETE FROM otp_codes WHERE phone = ?");
-
   app.get(
     "/api/client/me",
     { preValidation: ctx.sessions.guard, schema: { response: kMeResponse } },
     async (request) => {
       const user = signedIn(request);
+      const [applications, reservations] = await Promise.all([
+        listApplications(ctx, user.id),
+        listReservations(ctx, user.id, { now: ctx.now(), days: ctx.settings.limits.reservationDays }),
+      ]);
       return {
         ok: true,
         phone: user.phone,
         name: user.name,
-        applications: listApplications(db, user.id),
-        reservations: listReservations(db, user.id, {
-          now: ctx.now(),
-          days: ctx.settings.limits.reservationDays,
-        }),
+        applications,
+        reservations,
         // Drafts are kept on the device by nobody yet; the list is part of the session's shape.
         drafts: [],
       };
@@ -76,12 +73,7 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.delete("/api/client/account", { preValidation: ctx.sessions.guard }, async (request, reply) => {
     const user = signedIn(request);
-    // Sessions, reservations, files with their names and log go with the user (ON DELETE CASCADE).
-    db.transaction(() => {
-      deleteUser.run(user.id);
-      deleteCode.run(user.phone);
-    })();
-    ctx.sessions.forgetUser(user.id);
+    await ctx.store.accounts.deleteAccount(user.id, user.phone);
     reply.clearCookie(kSessionCookie, { path: "/" });
     return { ok: true };
   });

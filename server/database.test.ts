@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate, openDatabase } from "./database";
 import { readSettings } from "./settings";
-import { sampleApplication, startTestServer, type TestServer, tempDir } from "./test-server";
+import { kEngine, sampleApplication, startTestServer, type TestServer, tempDir } from "./test-server";
 
 let server: TestServer;
 afterEach(async () => {
@@ -41,7 +41,8 @@ describe("records that outlive their owner", () => {
   });
 });
 
-describe("the database file", () => {
+// The SQLite file itself; PostgreSQL upgrades through its own migrator.
+describe.runIf(kEngine === "sqlite")("the database file", () => {
   it("keeps an older database's rows through the upgrade, folds their names again and goes on counting", () => {
     const temp = tempDir();
     const path = join(temp.dir, "old.db");

@@ -32,7 +32,8 @@ function refoldNameKeys(db: Db): void {
 }
 
 // Each entry runs once, in order, in one transaction with foreign keys off (so a table can be rebuilt);
-// user_version records how many have run.
+// user_version records how many have run. PostgreSQL has the same list in its own words
+// (server/store/migrations-postgres.ts): a change goes into both, at the same place.
 const kMigrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
@@ -165,6 +166,14 @@ const kMigrations: (string | ((db: Db) => void))[] = [
     failures INTEGER NOT NULL DEFAULT 0,
     locks INTEGER NOT NULL DEFAULT 0,
     locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  `
+  -- Counters of the rate limits when several processes share them (PostgreSQL); SQLite counts in memory.
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    hits INTEGER NOT NULL
   );
   `,
 ];

@@ -1,7 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./database";
 import { setNameStatus } from "./operator";
 import { sampleApplication, startTestServer, type TestServer } from "./test-server";
 
@@ -12,18 +11,9 @@ afterEach(async () => {
 
 function admin(...args: string[]) {
   return spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "admin.ts"), ...args], {
-    env: { ...process.env, QALVORA_DB: server.settings.dbPath },
+    env: { ...process.env, ...server.database.env },
     encoding: "utf8",
   });
-}
-
-function operator<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(server.settings.dbPath);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
 }
 
 async function reserve(cookie: string, value: string, mode = "reserve") {
@@ -65,7 +55,7 @@ describe("the operator's decisions hold", () => {
     const applicant = await server.signIn();
     await reserve(holder, "السنديان");
     const { code } = await fileNames(applicant, ["السنديان"]);
-    expect(() => operator((db) => setNameStatus(db, code, "1", "approved"))).toThrow(
+    await expect(server.operate((store) => setNameStatus(store, code, "1", "approved"))).rejects.toThrow(
       "another user holds this name",
     );
   });
@@ -110,7 +100,7 @@ describe("the operator's decisions hold", () => {
     const other = await server.signIn();
     await reserve(cookie, "القمة");
     const { code } = await fileNames(cookie, ["القمة"]);
-    operator((db) => setNameStatus(db, code, "1", "rejected"));
+    await server.operate((store) => setNameStatus(store, code, "1", "rejected"));
     expect((await reserve(cookie, "القمة")).status).toBe("rejected");
     expect((await reserve(other, "القمة")).status).toBe("reserved");
   });

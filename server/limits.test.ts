@@ -150,6 +150,30 @@ describe("what one account may do, with the default limits", () => {
     expect(refused.json()).toEqual({ ok: false, error: kAddressText });
     expect(retryAfter(refused)).toBeGreaterThan(0);
   });
+
+  it("counts one IPv6 network (a /64, as one home or phone gets) as one address", async () => {
+    server = await startTestServer({ QALVORA_WRITES_PER_ADDRESS: "2" });
+    const cookie = await server.signIn();
+    const from = (remoteAddress: string, value: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/api/client/reservations",
+        remoteAddress,
+        headers: { cookie },
+        payload: { mode: "inquiry", values: [value] },
+      });
+    const statuses = [];
+    for (const [address, value] of [
+      ["2001:db8:1:2::10", "أ"],
+      ["2001:0db8:0001:0002:ffff::1", "ب"],
+      ["2001:db8:1:2:0:0:0:99", "ج"],
+      ["2001:db8:1:3::1", "د"],
+      ["203.0.113.9", "ه"],
+    ]) {
+      statuses.push((await from(address, value)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200, 200]);
+  });
 });
 
 describe("the session's lists", () => {

@@ -1,8 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./database";
 import { listFiles, moveStage, OperatorError, setNameStatus, setReservationStatus } from "./operator";
 import { sampleApplication, startTestServer, type TestServer } from "./test-server";
 
@@ -11,9 +9,9 @@ afterEach(async () => {
   await server?.close();
 });
 
-function admin(dbPath: string, ...args: string[]) {
+function admin(env: Record<string, string>, ...args: string[]) {
   return spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "admin.ts"), ...args], {
-    env: { ...process.env, QALVORA_DB: dbPath },
+    env: { ...process.env, ...env },
     encoding: "utf8",
   });
 }
@@ -26,12 +24,12 @@ describe("the operator command", () => {
       await server.call("POST", "/api/applications", { cookie, body: sampleApplication("natural", ["الغد"]) })
     ).json();
 
-    const list = admin(server.settings.dbPath, "list");
+    const list = admin(server.database.env, "list");
     expect(list.status).toBe(0);
     expect(list.stdout).toContain(code);
-    const moved = admin(server.settings.dbPath, "stage", code, "contract", "جاهز", "للتوقيع");
+    const moved = admin(server.database.env, "stage", code, "contract", "جاهز", "للتوقيع");
     expect(moved.status).toBe(0);
-    expect(admin(server.settings.dbPath, "name", code, "الغد", "rejected").status).toBe(0);
+    expect(admin(server.database.env, "name", code, "الغد", "rejected").status).toBe(0);
 
     const body = (await server.call("GET", `/api/track/applications/${code}`, { cookie })).json();
     expect(body.application.currentStage).toBe("contract");
@@ -42,36 +40,40 @@ describe("the operator command", () => {
   it.each([[[]], [["stage"]], [["stage", "QLV-1"]], [["frobnicate"]], [["reservation", "x", "used"]]])(
     "prints its usage for %j",
     (args) => {
-      const run = admin(":memory:", ...args);
+      const run = admin({ QALVORA_DB: ":memory:" }, ...args);
       expect(run.status).toBe(2);
       expect(run.stderr).toContain("usage: npm run admin --");
     },
   );
 
-  it("explains an unknown file, stage or status", () => {
-    const db = openDatabase(":memory:");
-    expect(() => moveStage(db, "QLV-2026-000404", "review", "")).toThrow(OperatorError);
-    expect(() => setNameStatus(db, "QLV-2026-000404", "1", "nope")).toThrow(/unknown status/);
-    expect(() => setReservationStatus(db, 1, "approved")).toThrow(/no reservation/);
-    expect(listFiles(db)).toEqual([]);
-    db.close();
+  it("explains an unknown file, stage or status", async () => {
+    server = await startTestServer();
+    await server.operate(async (store) => {
+      await expect(moveStage(store, "QLV-2026-000404", "review", "")).rejects.toThrow(OperatorError);
+      await expect(setNameStatus(store, "QLV-2026-000404", "1", "nope")).rejects.toThrow(/unknown status/);
+      await expect(setReservationStatus(store, 1, "approved")).rejects.toThrow(/no reservation/);
+      expect(await listFiles(store)).toEqual([]);
+    });
   });
 
   it.each(["constructor", "toString", "__proto__"])(
     "refuses %s as a status and keeps the old one",
-    (status) => {
-      const db = openDatabase(":memory:");
-      db.prepare("INSERT INTO users (phone, created_at) VALUES ('963911111111', '2026-01-01')").run();
-      const id = db
-        .prepare(
-          `INSERT INTO reservations (user_id, value, name_key, mode, status, created_at)
-         VALUES (1, 'الندى', 'الندي', 'reserve', 'reserved', '2026-01-01')`,
-        )
-        .run().lastInsertRowid;
-      expect(() => setReservationStatus(db, Number(id), status)).toThrow(/unknown status/);
-      expect(() => setNameStatus(db, "QLV-2026-000404", "1", status)).toThrow(/unknown status/);
-      expect(db.prepare("SELECT status FROM reservations").get()).toEqual({ status: "reserved" });
-      db.close();
+    async (status) => {
+      server = await startTestServer();
+      const cookie = await server.signIn();
+      const { id } = (
+        await server.call("POST", "/api/client/reservations", {
+          cookie,
+          body: { mode: "reserve", values: ["الندى"] },
+        })
+      ).json().results[0];
+      await server.operate(async (store) => {
+        await expect(setReservationStatus(store, Number(id), status)).rejects.toThrow(/unknown status/);
+        await expect(setNameStatus(store, "QLV-2026-000404", "1", status)).rejects.toThrow(/unknown status/);
+      });
+      expect(await server.database.query("SELECT status FROM reservations")).toEqual([
+        { status: "reserved" },
+      ]);
     },
   );
 
@@ -89,10 +91,8 @@ describe("the operator command", () => {
         body: { mode: "reserve", values: ["الفريد"] },
       })
     ).json().results[0];
-    const db = new Database(server.settings.dbPath);
-    expect(() => setReservationStatus(db, Number(id), "reserved")).toThrow(
-      "another request already holds this name",
-    );
-    db.close();
+    await expect(
+      server.operate((store) => setReservationStatus(store, Number(id), "reserved")),
+    ).rejects.toThrow("another request already holds this name");
   });
 });

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
-import { openDatabase } from "./database";
 import { setReservationStatus } from "./operator";
-import { readSettings } from "./settings";
-import { sampleApplication, startTestServer, type TestServer, tempDir } from "./test-server";
+import {
+  sampleApplication,
+  startTestServer,
+  type TestServer,
+  testDatabase,
+  testSettings,
+} from "./test-server";
 
 let server: TestServer;
 afterEach(async () => {
@@ -69,12 +73,8 @@ describe("asking about trade names", () => {
     const owner = await server.signIn();
     const other = await server.signIn();
     await create(owner, "reserve", ["دار الياسمين"]);
-    const operator = openDatabase(server.settings.dbPath);
-    try {
-      setReservationStatus(operator, Number((await list(owner))[0].id), "approved");
-    } finally {
-      operator.close();
-    }
+    const { id } = (await list(owner))[0];
+    await server.operate((store) => setReservationStatus(store, Number(id), "approved"));
     for (const mode of ["reserve", "inquiry"]) {
       expect((await create(other, mode, ["دار الياسمين"])).json().results[0].status).toBe("unavailable");
     }
@@ -188,12 +188,9 @@ describe("names selectable in an application", () => {
 
 describe("racing for one name", () => {
   it("leaves exactly one of 50 concurrent reservations reserved, over two servers on one database", async () => {
-    const temp = tempDir();
-    const dbPath = `${temp.dir}/race.db`;
-    server = await startTestServer({}, {}, dbPath);
-    const second = await buildServer(
-      readSettings({ QALVORA_DB: dbPath, QALVORA_STATIC_DIR: "", QALVORA_LOG_LEVEL: "silent" }),
-    );
+    const database = await testDatabase();
+    server = await startTestServer({}, {}, database);
+    const second = await buildServer(testSettings(database));
     try {
       const cookies = await Promise.all(Array.from({ length: 50 }, () => server.signIn()));
       const addresses = [
@@ -215,16 +212,15 @@ describe("racing for one name", () => {
     } finally {
       await second.close();
       await server.close();
-      temp.remove();
+      await database.remove();
     }
   });
 });
 
 describe("a restart", () => {
   it("keeps users, sessions, requests and files", async () => {
-    const temp = tempDir();
-    const dbPath = `${temp.dir}/keep.db`;
-    server = await startTestServer({}, {}, dbPath);
+    const database = await testDatabase();
+    server = await startTestServer({}, {}, database);
     const cookie = await server.signIn(undefined, "سامر");
     await create(cookie, "reserve", ["الدائم"]);
     const { code } = (
@@ -233,9 +229,7 @@ describe("a restart", () => {
     const before = (await server.call("GET", "/api/client/me", { cookie })).json();
     await server.close();
 
-    const again = await buildServer(
-      readSettings({ QALVORA_DB: dbPath, QALVORA_STATIC_DIR: "", QALVORA_LOG_LEVEL: "silent" }),
-    );
+    const again = await buildServer(testSettings(database));
     try {
       const me = await again.inject({ method: "GET", url: "/api/client/me", headers: { cookie } });
       expect(me.json()).toEqual(before);
@@ -247,7 +241,7 @@ describe("a restart", () => {
       expect(file.json().names).toEqual([{ value: "الدائم", status: "reserved", statusLabel: "محجوز" }]);
     } finally {
       await again.close();
-      temp.remove();
+      await database.remove();
     }
   });
 });

@@ -42,6 +42,8 @@ describe("settings from the environment", () => {
     ["a zero limit", { QALVORA_OTP_PER_ADDRESS: "0" }],
     ["an API URL that is not a URL", { ...kWhatsApp, QALVORA_WHATSAPP_API_URL: "not a url" }],
     ["an unknown log level", { QALVORA_LOG_LEVEL: "verbose" }],
+    ["a database URL of another kind", { QALVORA_DATABASE_URL: "mysql://db.local/qalvora" }],
+    ["a database URL that is no URL", { QALVORA_DATABASE_URL: "db.local:5432" }],
   ])("refuses %s with a readable reason", (_label, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -29,6 +29,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://… when the data lives in PostgreSQL, shared by every backend process; null for the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Folder of the built app; null serves the API alone. */
   staticDir: string | null;
   trustProxy: boolean;
@@ -111,6 +115,23 @@ function whatsAppSettings(env: Env): WhatsAppSettings | null {
     throw new SettingsError(`QALVORA_WHATSAPP_API_URL is not a URL: "${apiUrl}"`);
   }
   return { token, phoneNumberId, template, language: env.QALVORA_WHATSAPP_LANGUAGE?.trim() || "ar", apiUrl };
+}
+
+function databaseUrlSetting(env: Env): string | null {
+  const raw = env.QALVORA_DATABASE_URL?.trim() || "";
+  if (raw === "") return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      "QALVORA_DATABASE_URL is not a URL (postgres://user:password@host:5432/database)",
+    );
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new SettingsError(`QALVORA_DATABASE_URL must be a postgres:// URL, got "${url.protocol}//…"`);
+  }
+  return raw;
 }
 
 function isLoopback(host: string): boolean {
@@ -198,6 +219,8 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     port: intSetting(env, "PORT", 8080, 0, 65_535),
     dbPath: env.QALVORA_DB?.trim() || "./data/qalvora.db",
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, "QALVORA_DATABASE_POOL", 10, 1, 1000),
     staticDir: env.QALVORA_STATIC_DIR?.trim() || "dist",
     trustProxy: flagSetting(env, "QALVORA_TRUST_PROXY"),
     // A production cookie never goes out without Secure, even on a request that came over plain HTTP.

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Limits } from "./limits";
+import { isIPv6 } from "node:net";
+import type { FastifyRequest } from "fastify";
+import type { AppContext } from "./context";
 import { Refusal } from "./refusal";
 
 const kTexts = {
@@ -7,43 +8,36 @@ const kTexts = {
   address: "محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.",
 } as const;
 
-// Enough keys for every account busy in one window; the oldest are forgotten first.
-const kRemembered = 50_000;
+/** One home or phone gets a whole IPv6 /64, so that is what counts as one address. */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip) || ip.includes(".")) return ip;
+  const [head, tail = ""] = ip.toLowerCase().split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === "" ? [] : tail.split(":");
+  const groups = ip.includes("::")
+    ? [...left, ...Array(8 - left.length - right.length).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}
 
 /**
  * The route hook that counts writes on names and files, per client address and per account, in one budget
- * shared by all those routes. Runs after the session guard, before the body is checked, so malformed
- * writes count too. Needs @fastify/rate-limit registered on the app.
+ * shared by all those routes (and, on PostgreSQL, by all processes). Runs after the session guard, before
+ * the body is checked, so malformed writes count too.
  */
-export function writeLimit(app: FastifyInstance, limits: Limits): WriteHook {
-  let hook = kHooks.get(app);
-  if (hook === undefined) {
-    hook = makeWriteLimit(app, limits);
-    kHooks.set(app, hook);
-  }
-  return hook;
-}
-
-type WriteHook = (request: FastifyRequest) => Promise<void>;
-const kHooks = new WeakMap<FastifyInstance, WriteHook>();
-
-function makeWriteLimit(app: FastifyInstance, limits: Limits): WriteHook {
-  // The plugin's local store takes its size from `cache`, which its types leave out here.
-  const common = { timeWindow: limits.writeWindowSeconds * 1000, cache: kRemembered };
-  // The address is the plugin's own key: IPv6 clients count per /64, as one home or phone gets one.
-  const perAddress = app.createRateLimit({ max: limits.writesPerAddress, ...common });
-  const perAccount = app.createRateLimit({
-    max: limits.writesPerAccount,
-    ...common,
-    keyGenerator: (request: FastifyRequest) => `account:${request.user?.id}`,
-  });
-  return async (request: FastifyRequest): Promise<void> => {
-    for (const [limiter, text] of [
-      [perAddress, kTexts.address],
-      [perAccount, kTexts.account],
+export function writeLimit(ctx: AppContext): (request: FastifyRequest) => Promise<void> {
+  const { limits } = ctx.settings;
+  const windowMs = limits.writeWindowSeconds * 1000;
+  return async (request) => {
+    for (const [key, limit, text] of [
+      [`write-address:${addressKey(request.ip)}`, limits.writesPerAddress, kTexts.address],
+      [`write-account:${request.user?.id}`, limits.writesPerAccount, kTexts.account],
     ] as const) {
-      const verdict = await limiter(request);
-      if (!verdict.isAllowed && verdict.isExceeded) throw new Refusal(429, text, verdict.ttlInSeconds);
+      const verdict = await ctx.store.limits.take(key, limit, windowMs, ctx.now());
+      if (!verdict.allowed) throw new Refusal(429, text, verdict.retryAfterSeconds);
     }
   };
 }

@@ -1,0 +1,176 @@
+import { createHash } from "node:crypto";
+import type Database from "better-sqlite3";
+import {
+  type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteStatement,
+  sql,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+import { openDatabase, type Synchronous } from "../database";
+import { migratePostgres } from "./migrations-postgres";
+import type { Tables } from "./tables";
+
+export type EngineKind = "sqlite" | "postgres";
+export type Tx = Transaction<Tables>;
+
+/** One database behind the query builder, whichever engine it is. */
+export interface Engine {
+  readonly kind: EngineKind;
+  readonly db: Kysely<Tables>;
+  /**
+   * Runs `work` in one transaction. On SQLite every writer waits for the file's write lock first; on
+   * PostgreSQL rows are serialised where `work` asks for it (`lock`), the rest by unique indexes.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Holds a lock on `key` until the transaction ends: writers for the same user or phone take turns. */
+  lock(tx: Tx, key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** postgres://… ; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  dbPath: string;
+  synchronous?: Synchronous;
+  /** Connections one process keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+// better-sqlite3 compiles a statement on every prepare; the builder asks for the same few texts again and again.
+function cachingPrepare(db: Database.Database) {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        if (cache.size >= 500) cache.clear();
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Kysely begins SQLite transactions deferred; a deferred reader that later writes can fail at once when
+// another process holds the lock, where an immediate one waits out the busy timeout.
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
+}
+
+// COUNT(*) and BIGINT ids come back as texts by default; every one of ours fits a JS number.
+const kPgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 && format !== "binary") return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function sqliteEngine(options: EngineOptions): Engine {
+  const raw = openDatabase(options.dbPath, options.synchronous);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingPrepare(raw) }) });
+  return {
+    kind: "sqlite",
+    db,
+    write: (work) => db.transaction().execute(work),
+    // The write lock is the file's, taken by BEGIN IMMEDIATE.
+    lock: async () => {},
+    close: () => db.destroy(),
+  };
+}
+
+// Each connection parses and plans a query text once and then only binds values: the builder sends the same
+// few texts again and again. Texts without values (the migrations) go as they are, several statements at once.
+function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: unknown }).query = (
+    text: unknown,
+    values?: unknown[],
+    ...rest: unknown[]
+  ) => {
+    if (typeof text === "string" && Array.isArray(values) && values.length > 0) {
+      const name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
+      return query({ name, text, values }, ...rest);
+    }
+    return query(text, values, ...rest);
+  };
+}
+
+async function postgresEngine(url: string, options: EngineOptions): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: kPgTypes });
+  pool.on("connect", namedStatements);
+  // A connection the server drops (restart, failover) is replaced on next use; without a listener it kills us.
+  pool.on("error", () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    kind: "postgres",
+    db,
+    write: (work) => db.transaction().execute(work),
+    lock: async (tx, key) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+export async function openEngine(options: EngineOptions): Promise<Engine> {
+  return options.databaseUrl ? postgresEngine(options.databaseUrl, options) : sqliteEngine(options);
+}
+
+/** A second holder of a name, or the second use of a key, refused by a unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/**
+ * A query the builder writes once: it is built with marker values, and each call puts its own values where
+ * the markers were. The builder's work is most of a simple read's cost, and the hot reads run on every request.
+ * Only for queries whose shape does not depend on the values (no lists spread into IN).
+ */
+export function preparedIn<A extends unknown[], R>(
+  db: Kysely<Tables>,
+  build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
+  arity: A["length"],
+): (q: Kysely<Tables>, ...args: A) => Promise<R[]> {
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}`);
+  const { sql: text, parameters } = build(db, ...(markers as unknown as A)).compile();
+  const slots = parameters.map((value) => markers.indexOf(value as string));
+  return async (q, ...args) => {
+    const values = parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+    return (await q.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
+  };
+}
+
+/** The same, always run outside a transaction. */
+export function prepared<A extends unknown[], R>(
+  db: Kysely<Tables>,
+  build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
+  arity: A["length"],
+): (...args: A) => Promise<R[]> {
+  const run = preparedIn(db, build, arity);
+  return (...args) => run(db, ...args);
+}

@@ -1,0 +1,277 @@
+import type { Kysely } from "kysely";
+import { sql } from "kysely";
+import { type Engine, prepared, preparedIn, type Tx } from "./engine";
+import type { Tables } from "./tables";
+
+const kHeld = ["reserved", "used", "approved"];
+
+export interface ReservationRow {
+  id: number;
+  value: string;
+  status: string;
+  mode: string;
+  created_at: string;
+}
+
+/** A name someone holds: a reserved request that has not run out, a used one or an approved one. */
+export interface Holder {
+  id: number;
+  user_id: number;
+  status: string;
+}
+
+export interface Asked {
+  value: string;
+  key: string;
+}
+
+export interface Reserve {
+  userId: number;
+  mode: "reserve" | "inquiry";
+  asked: Asked[];
+  /** The moment of the request, ISO, as stored. */
+  at: string;
+  /** Requests made on or before this moment have run out. */
+  cutoff: string;
+  namesHeld: number;
+}
+
+export type ReserveAnswer =
+  | { results: { id: string; value: string; status: string }[] }
+  /** The user already holds as many names as they may; the oldest runs out at this ISO moment. */
+  | { fullUntil: string };
+
+export type RemoveAnswer = "removed" | "missing" | "used" | "rejected";
+
+export interface ReservationStore {
+  /** The user's newest requests, as stored (one that ran out may still read reserved). */
+  list(userId: number, limit: number): Promise<ReservationRow[]>;
+  /** Marks every reservation that ran out as expired, freeing its name. */
+  expire(cutoff: string): Promise<void>;
+  /** Reserved names no file uses yet, newest first. */
+  selectable(userId: number, cutoff: string, limit: number): Promise<ReservationRow[]>;
+  /** All names of one request in one transaction; a second holder is refused by the unique index. */
+  reserve(request: Reserve): Promise<ReserveAnswer>;
+  remove(userId: number, id: number): Promise<RemoveAnswer>;
+}
+
+/** The reads and writes on names that every write touching holders makes, built once per database. */
+export interface NameQueries {
+  /** Frees the names of run-out reservations; called inside each write that looks at holders. */
+  expire(tx: Tx, cutoff: string): Promise<void>;
+  holderOf(tx: Tx, key: string): Promise<Holder | undefined>;
+  /** The user's standing rejection of this name, if the operator has not lifted it. */
+  rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
+}
+
+const kNameQueries = new WeakMap<Kysely<Tables>, NameQueries>();
+
+export function nameQueries(db: Kysely<Tables>): NameQueries {
+  let queries = kNameQueries.get(db);
+  if (queries !== undefined) return queries;
+  const expire = preparedIn(
+    db,
+    (q, cutoff: string) =>
+      q
+        .updateTable("reservations")
+        .set({ status: "expired" })
+        .where("status", "=", "reserved")
+        .where("created_at", "<=", cutoff),
+    1,
+  );
+  const holder = preparedIn(
+    db,
+    (q, key: string) =>
+      q
+        .selectFrom("reservations")
+        .select(["id", "user_id", "status"])
+        .where("name_key", "=", key)
+        .where("status", "in", kHeld),
+    1,
+  );
+  const rejection = preparedIn(
+    db,
+    (q, userId: number, key: string) =>
+      q
+        .selectFrom("reservations")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("name_key", "=", key)
+        .where("status", "=", "rejected")
+        .where("lifted_at", "is", null),
+    2,
+  );
+  queries = {
+    expire: async (tx, cutoff) => {
+      await expire(tx, cutoff);
+    },
+    holderOf: async (tx, key) => (await holder(tx, key))[0],
+    rejectionOf: async (tx, userId, key) => (await rejection(tx, userId, key))[0]?.id,
+  };
+  kNameQueries.set(db, queries);
+  return queries;
+}
+
+const kColumns = ["id", "value", "mode", "created_at"] as const;
+
+export function reservationStore(engine: Engine): ReservationStore {
+  const { db } = engine;
+  const { expire, holderOf, rejectionOf } = nameQueries(db);
+
+  const count = preparedIn(
+    db,
+    (q, userId: number, cutoff: string) =>
+      q
+        .selectFrom("reservations")
+        .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
+        .where("user_id", "=", userId)
+        .where("status", "=", "reserved")
+        .where("created_at", ">", cutoff),
+    2,
+  );
+  /** The oldest live reservation's time when the user holds `limit` already, else null. */
+  async function full(tx: Tx, userId: number, cutoff: string, limit: number): Promise<string | null> {
+    const [{ held, oldest }] = await count(tx, userId, cutoff);
+    return Number(held) >= limit ? (oldest as string) : null;
+  }
+
+  type Row = { userId: number; value: string; key: string; mode: string; status: string; at: string };
+  const row = (q: Kysely<Tables>, r: Row) =>
+    q.insertInto("reservations").values({
+      user_id: r.userId,
+      value: r.value,
+      name_key: r.key,
+      mode: r.mode,
+      status: r.status,
+      created_at: r.at,
+    });
+  const markers = (userId: number, value: string, key: string, mode: string, status: string, at: string) => ({
+    userId,
+    value,
+    key,
+    mode,
+    status,
+    at,
+  });
+  // Whoever commits first holds the name; the other insert does nothing and the caller says so.
+  const insertHeld = preparedIn(
+    db,
+    (q, ...a: [number, string, string, string, string, string]) =>
+      row(q, markers(...a))
+        .onConflict((oc) =>
+          oc.column("name_key").where(sql<boolean>`status IN ('reserved', 'used', 'approved')`).doNothing(),
+        )
+        .returning("id"),
+    6,
+  );
+  const insertPlain = preparedIn(
+    db,
+    (q, ...a: [number, string, string, string, string, string]) => row(q, markers(...a)).returning("id"),
+    6,
+  );
+
+  async function insert(tx: Tx, r: Reserve, { value, key }: Asked, status: string): Promise<number | null> {
+    const run = kHeld.includes(status) ? insertHeld : insertPlain;
+    const [inserted] = await run(tx, r.userId, value, key, r.mode, status, r.at);
+    return inserted?.id ?? null;
+  }
+
+  const list = prepared(
+    db,
+    (q, userId: number, limit: number) =>
+      q
+        .selectFrom("reservations")
+        .select([...kColumns, "status"])
+        .where("user_id", "=", userId)
+        .orderBy("id", "desc")
+        .limit(limit),
+    2,
+  );
+  const selectable = prepared(
+    db,
+    (q, userId: number, cutoff: string, limit: number) =>
+      q
+        .selectFrom("reservations")
+        .select([...kColumns, "status"])
+        .where("user_id", "=", userId)
+        .where("status", "=", "reserved")
+        .where("created_at", ">", cutoff)
+        .orderBy("id", "desc")
+        .limit(limit),
+    3,
+  );
+
+  return {
+    list,
+    selectable,
+    expire: (cutoff) => engine.write((tx) => expire(tx, cutoff)),
+
+    reserve: (r) =>
+      engine
+        .write(async (tx): Promise<ReserveAnswer> => {
+          // One user's requests take turns, so two at once cannot both fit under the limit.
+          await engine.lock(tx, `user:${r.userId}`);
+          await expire(tx, r.cutoff);
+          const results = new Map<string, { id: string; value: string; status: string }>();
+          // Names are taken in one order by every request, so two requests waiting on each other's names
+          // cannot deadlock; the answer keeps the order they were asked in.
+          const ordered = [...r.asked].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+          for (const asked of ordered) {
+            const held = await holderOf(tx, asked.key);
+            if (r.mode === "reserve" && held?.user_id === r.userId) {
+              results.set(asked.key, { id: String(held.id), value: asked.value, status: held.status }); // theirs
+              continue;
+            }
+            const rejection = held === undefined ? await rejectionOf(tx, r.userId, asked.key) : undefined;
+            if (r.mode === "reserve" && rejection !== undefined) {
+              // Until the operator lifts it.
+              results.set(asked.key, { id: String(rejection), value: asked.value, status: "rejected" });
+              continue;
+            }
+            const free = held === undefined && rejection === undefined;
+            let status = !free ? "unavailable" : r.mode === "reserve" ? "reserved" : "available";
+            if (status === "reserved") {
+              // Counts this request's earlier names too; a refusal rolls them all back.
+              const fullUntil = await full(tx, r.userId, r.cutoff, r.namesHeld);
+              if (fullUntil !== null) throw new FullError(fullUntil);
+            }
+            let id = await insert(tx, r, asked, status);
+            if (id === null) {
+              status = "unavailable";
+              id = (await insert(tx, r, asked, status)) as number;
+            }
+            results.set(asked.key, { id: String(id), value: asked.value, status });
+          }
+          return {
+            results: r.asked.map((a) => results.get(a.key) as { id: string; value: string; status: string }),
+          };
+        })
+        .catch((error) => {
+          if (error instanceof FullError) return { fullUntil: error.oldest };
+          throw error;
+        }),
+
+    remove: (userId, id) =>
+      engine.write(async (tx): Promise<RemoveAnswer> => {
+        const row = await tx
+          .selectFrom("reservations")
+          .select(["id", "status", "application_id", "lifted_at"])
+          .where("id", "=", id)
+          .where("user_id", "=", userId)
+          .executeTakeFirst();
+        if (row === undefined) return "missing";
+        // A name a file stands on goes with the file, and a rejection stays until the operator lifts it.
+        if (row.status === "rejected" && row.lifted_at === null) return "rejected";
+        if (row.status === "used" || row.application_id !== null) return "used";
+        await tx.deleteFrom("reservations").where("id", "=", row.id).execute();
+        return "removed";
+      }),
+  };
+}
+
+// Thrown inside the transaction so that it rolls back; answered as a value outside it.
+class FullError extends Error {
+  constructor(readonly oldest: string) {
+    super("names held at once");
+  }
+}

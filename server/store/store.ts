@@ -1,0 +1,36 @@
+import { type AccountStore, accountStore } from "./accounts";
+import { type ApplicationStore, applicationStore } from "./applications";
+import { type Engine, type EngineKind, type EngineOptions, openEngine } from "./engine";
+import { type LimitStore, limitStore } from "./limits";
+import { type OperatorStore, operatorStore } from "./operator";
+import { type ReservationStore, reservationStore } from "./reservations";
+import { type SessionStore, sessionStore } from "./sessions";
+
+/**
+ * Everything the backend reads and writes, grouped by concern. Routes see only this; which engine is
+ * behind it (the embedded SQLite file or PostgreSQL) is decided once, by the settings.
+ */
+export interface Store {
+  readonly engine: EngineKind;
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly reservations: ReservationStore;
+  readonly applications: ApplicationStore;
+  readonly limits: LimitStore;
+  readonly operator: OperatorStore;
+  close(): Promise<void>;
+}
+
+export async function openStore(options: EngineOptions): Promise<Store> {
+  const engine: Engine = await openEngine(options);
+  return {
+    engine: engine.kind,
+    accounts: accountStore(engine),
+    sessions: sessionStore(engine),
+    reservations: reservationStore(engine),
+    applications: applicationStore(engine),
+    limits: limitStore(engine),
+    operator: operatorStore(engine),
+    close: () => engine.close(),
+  };
+}

@@ -1,0 +1,92 @@
+import type { Generated } from "kysely";
+
+// Moments the server compares are milliseconds since the epoch; moments the app shows are ISO texts.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OtpCodesTable {
+  phone: string;
+  /** The asking client's challenge cookie, hashed: a code belongs to the client that asked for it. */
+  challenge_hash: string;
+  salt: string;
+  code_hash: string;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
+export interface OtpFailuresTable {
+  phone: string;
+  failures: number;
+  locks: number;
+  locked_until: number;
+}
+
+export interface ApplicationsTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  company_type: string;
+  document: string;
+  stage: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ApplicationNamesTable {
+  application_id: number;
+  position: number;
+  value: string;
+  status: string;
+}
+
+export interface ApplicationEventsTable {
+  id: Generated<number>;
+  application_id: number;
+  stage: string | null;
+  note: string;
+  created_at: string;
+}
+
+export interface ReservationsTable {
+  id: Generated<number>;
+  user_id: number;
+  value: string;
+  name_key: string;
+  mode: string;
+  status: string;
+  application_id: number | null;
+  created_at: string;
+  /** When the operator lifted a rejection; until then the user cannot ask for that name again. */
+  lifted_at: string | null;
+}
+
+/** Fixed-window counters shared by every process on one database. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  otp_failures: OtpFailuresTable;
+  applications: ApplicationsTable;
+  application_names: ApplicationNamesTable;
+  application_events: ApplicationEventsTable;
+  reservations: ReservationsTable;
+  rate_limits: RateLimitsTable;
+}

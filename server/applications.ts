@@ -30,6 +30,7 @@ export const kApplicationSchema = exactObject({
   companyType: { type: "string", minLength: 1, maxLength: 64 },
   applicant: {
     // Only the branch of the document's kind is checked, so a refusal points at the field that is wrong.
+    type: "object",
     discriminator: { propertyName: "kind" },
     oneOf: [
       exactObject({

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { Pool } from "undici";
+import { type ActivityRow, kActivityKeywords, kActivityRows, kWordForms } from "../server/activity-data";
+import { createActivitySearch } from "../server/activity-search";
 import { buildServer } from "../server/app";
 import { readSettings } from "../server/settings";
 
@@ -86,6 +88,7 @@ const kWriterLimits = {
   // Every bench client is 127.0.0.1.
   QALVORA_WRITES_PER_ADDRESS: "10000000",
   QALVORA_OTP_PER_ADDRESS: "10000000",
+  QALVORA_OTP_SENDS_PER_HOUR: "10000000",
 };
 
 /** A server with accounts signed in for writing, on its own database file, with the given durability. */
@@ -102,12 +105,14 @@ async function writer(dir: string, synchronous: string) {
   for (let i = 0; i < kWriters; i++) {
     const phone = `96391${String(i).padStart(7, "0")}`;
     const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
     const verify = await app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
+      headers: { cookie: `qalvora_challenge=${challenge?.value}` },
       payload: { phone, code: otp.json().devCode },
     });
-    cookies.push(`qalvora_session=${verify.cookies[0].value}`);
+    cookies.push(`qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`);
   }
   return { app, cookies, origin: await app.listen({ host: "127.0.0.1", port: 0 }) };
 }
@@ -125,12 +130,14 @@ async function main(): Promise<void> {
   try {
     const phone = "963900000001";
     const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
+    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
     const verify = await app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
+      headers: challenge ? { cookie: `qalvora_challenge=${challenge.value}` } : {},
       payload: { phone, code: otp.json().devCode, name: "قياس" },
     });
-    const cookie = `qalvora_session=${verify.cookies[0].value}`;
+    const cookie = `qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`;
     await app.inject({
       method: "POST",
       url: "/api/client/reservations",
@@ -144,13 +151,9 @@ async function main(): Promise<void> {
       (q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
     );
 
-    // Distinct word pairs from the classification, more of them than the search cache keeps.
-    const { kActivityLines } = await import("../server/activity-data");
-    const words = [...new Set(kActivityLines.split(/[\s|]+/).filter((w) => /[\u0600-\u06FF]{3,}/.test(w)))];
-    const fresh = Array.from(
-      { length: 2000 },
-      (_, i) => `${words[i % words.length]} ${words[(i * 7 + 3) % words.length]}`,
-    ).map((q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`);
+    const fresh = freshActivityQueries(2000).map(
+      (q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
+    );
 
     await load(bareOrigin, ["/bare"]); // warm-up
     await load(appOrigin, searches);
@@ -166,6 +169,7 @@ async function main(): Promise<void> {
       `${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per run, median of ${kRounds} rounds`,
     );
     let meRatio = 0;
+    const activityRatios: [string, number][] = [];
     for (const [name, origin, paths, headers] of routes) {
       const rounds: { base: Figures; route: Figures; ratio: number }[] = [];
       for (let i = 0; i < kRounds; i++) {
@@ -180,6 +184,13 @@ async function main(): Promise<void> {
           `(bare ${base.rps.toFixed(0)} req/s, p99 ${base.p99ms.toFixed(2)} ms)   ratio ${ratio.toFixed(2)}`,
       );
       if (name.includes("/me")) meRatio = ratio;
+      if (name.includes("/api/activities")) activityRatios.push([name, ratio]);
+    }
+    for (const [name, ratio] of activityRatios) {
+      console.log(
+        ratio >= 0.5 ? `${name}: ratio meets 0.5` : `${name}: ratio ${ratio.toFixed(2)} is below 0.5`,
+      );
+      if (ratio < 0.5) process.exitCode = 1;
     }
     await writeRoutes(dir, bareOrigin);
     console.log(meRatio >= 0.5 ? "me ratio meets 0.5" : `me ratio ${meRatio.toFixed(2)} is below 0.5`);
@@ -189,6 +200,97 @@ async function main(): Promise<void> {
     await bare.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Distinct word pairs from the titles and everyday words, more of them than the search cache keeps. */
+function freshActivityQueries(count: number): string[] {
+  const text = [...kActivityRows.map((r) => r.name), ...[...kActivityKeywords.values()].flat()].join(" ");
+  const words = [...new Set(text.split(/[^\p{L}]+/u).filter((w) => /^[\u0600-\u06FF]{3,}$/.test(w)))];
+  return Array.from(
+    { length: count },
+    (_, i) => `${words[i % words.length]} ${words[(i * 7 + 3) % words.length]}`,
+  );
+}
+
+// Ten times the classification: nine more copies, each written in its own letters (every letter moved along the
+// alphabet), so the index holds ten times the entries and words while a real word still names what it did.
+function scaledData(times: number): [ActivityRow[], Map<string, string[]>] {
+  const letters = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
+  const shift = (text: string, k: number) =>
+    text.replace(/[\u0621-\u064A]/g, (ch) => {
+      const at = letters.indexOf(ch);
+      return at < 0 ? ch : letters[(at + k * 3) % letters.length];
+    });
+  const rows = [...kActivityRows];
+  const keywords = new Map(kActivityKeywords);
+  for (let k = 1; k < times; k++) {
+    for (const row of kActivityRows) {
+      const code = `${row.code}.${k}`;
+      rows.push({ ...row, code, name: shift(row.name, k) });
+      const words = kActivityKeywords.get(row.code);
+      if (words)
+        keywords.set(
+          code,
+          words.map((w) => shift(w, k)),
+        );
+    }
+  }
+  return [rows, keywords];
+}
+
+/** Cost of one search of new words, in microseconds, in the same process at 1x and 10x the data. */
+function activityCostAtScale(): void {
+  const queries = freshActivityQueries(2000);
+  const at1 = createActivitySearch(kActivityRows, kActivityKeywords, kWordForms);
+  const at10 = createActivitySearch(...scaledData(10), kWordForms);
+  const perQuery = (engine: typeof at1) => {
+    const t0 = performance.now();
+    for (const q of queries) engine.search(q, 40);
+    return ((performance.now() - t0) * 1000) / queries.length;
+  };
+  perQuery(at1); // warm-up
+  perQuery(at10);
+  const rounds: { one: number; ten: number }[] = [];
+  for (let i = 0; i < kRounds; i++) rounds.push({ one: perQuery(at1), ten: perQuery(at10) });
+  rounds.sort((a, b) => a.ten / a.one - b.ten / b.one);
+  const { one, ten } = rounds[Math.floor(kRounds / 2)];
+  const growth = ten / one;
+  console.log(
+    `activity search, new words, per query: ${one.toFixed(1)} µs at ${at1.size} entries, ` +
+      `${ten.toFixed(1)} µs at ${at10.size} entries: x${growth.toFixed(2)} for x10 the data`,
+  );
+  // What a caller can make one search cost: many unknown words, many single letters, one short word repeated.
+  const junk = (n: number, len: number) =>
+    Array.from({ length: n }, (_, i) =>
+      Array.from({ length: len }, (_, j) => "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[(i * 7 + j * 11) % 28]).join(""),
+    ).join(" ");
+  for (const [name, q] of [
+    ["16 unknown words", junk(16, 5)],
+    ["50 single letters", junk(50, 1)],
+    ['"ال" 33 times', Array(33).fill("ال").join(" ")],
+  ]) {
+    const t0 = performance.now();
+    for (let i = 0; i < 100; i++) at1.search(q, 40);
+    console.log(
+      `activity search, ${name}: ${(((performance.now() - t0) * 1000) / 100).toFixed(0)} µs per query`,
+    );
+  }
+  // Words the index has never seen: known words with a letter changed, one per search.
+  const typos = queries.map((q) => {
+    const word = q.split(" ")[0];
+    const at = word.length >> 1;
+    return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
+  });
+  const t0 = performance.now();
+  for (const q of typos) at1.search(q, 40);
+  console.log(
+    `activity search, a known word with a letter wrong: ${(((performance.now() - t0) * 1000) / typos.length).toFixed(0)} µs per query`,
+  );
+  // Growing with the data, a search would cost about ten times as much; an index pays for what it finds.
+  console.log(
+    growth < 5 ? "activity search does not grow with the data" : "activity search grows with the data",
+  );
+  if (growth >= 5) process.exitCode = 1;
 }
 
 /** POST reservation and POST application, with the development and the production durability. */
@@ -237,3 +339,4 @@ async function writeRoutes(dir: string, bareOrigin: string): Promise<void> {
 }
 
 await main();
+activityCostAtScale();

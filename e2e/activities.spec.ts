@@ -12,14 +12,15 @@ async function searchBothWays(page: Page) {
   await field.fill("المنسوجات");
   await field.press("Enter");
   const results = page.getByRole("list", { name: "نتائج البحث" });
-  // The closest match comes first: the division itself, before its groups and classes.
-  await expect(results.getByRole("listitem").first()).toHaveText(/^13صناعة المنسوجات/);
+  // Classes, the level an application names, come before the division they share the word with.
+  await expect(results.getByRole("listitem").first()).toHaveText(/^\d{4}.*المنسوجات/);
+  await expect(results.getByRole("listitem").filter({ hasText: /^13صُنع المنسوجات/ })).toBeVisible();
   await expectAccessible(page);
 
   await field.fill("62");
   await page.getByRole("button", { name: "بحث" }).click();
-  await expect(results.getByRole("listitem").first()).toHaveText(/^62البرمجة الحاسوبية/);
-  await expect(results).not.toContainText("صناعة المنسوجات");
+  await expect(results.getByRole("listitem").first()).toHaveText(/^62أنشطة البرمجة الحاسوبية/);
+  await expect(results).not.toContainText("المنسوجات");
 
   await field.fill("كلمةلاتوجدفيالتصنيف");
   await field.press("Enter");

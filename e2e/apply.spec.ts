@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { expectAccessible, signInByApi } from "./support";
+import { expectAccessible, nextStep, openWizard, signInByApi, wizardTitle } from "./support";
 
 const kConnectionText = "تعذّر الاتصال بالخادم. تحقّق من الإنترنت ثم أعد المحاولة.";
 
@@ -15,9 +15,8 @@ function uniqueName(prefix: string): string {
   return `${prefix} ${[...digits.slice(-8)].map((d) => letters[Number(d) * 2]).join("")}`;
 }
 
-const next = (page: Page) => page.getByRole("button", { name: "التالي ←" }).click();
-const title = (page: Page, step: string) =>
-  expect(page.getByRole("heading", { name: `تأسيس شركة — ${step}` })).toBeVisible();
+const next = nextStep;
+const title = wizardTitle;
 
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole("combobox", { name: label }).click();
@@ -30,12 +29,6 @@ async function pickCountry(page: Page, field: ReturnType<Page["getByRole"]>, cou
   await sheet.getByRole("textbox", { name: "ابحث عن الدولة أو رمز النداء" }).fill(country);
   await sheet.getByText(country, { exact: true }).click();
   await expect(sheet).toBeHidden();
-}
-
-async function openWizard(page: Page, base = "") {
-  await page.goto(`${base}/`);
-  await page.getByRole("button", { name: /تأسيس شركة/ }).click();
-  await title(page, "نوع الشركة");
 }
 
 async function firstActivity(page: Page, q: string): Promise<{ code: string; name: string }> {

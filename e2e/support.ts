@@ -28,9 +28,39 @@ export async function signInByApi(
   return phone;
 }
 
+/** Signs in on the login screen, opened from the account tab, with the code the development server shows. */
+export async function signInOnScreen(
+  page: Page,
+  phone = uniquePhone(),
+  name = "مستخدم تجريبي",
+): Promise<string> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "حسابي" }).click();
+  await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
+  await page.getByRole("textbox", { name: "الهاتف / واتساب" }).fill(phone.slice(3));
+  await page.getByRole("textbox", { name: "الاسم (اختياري)" }).fill(name);
+  await page.getByRole("button", { name: "إرسال كود التحقق" }).click();
+  const code = ((await page.getByText(/^كود التجربة: \d{6}$/).textContent()) ?? "").replace(/\D/g, "");
+  await page.getByRole("textbox", { name: "كود التحقق" }).fill(code);
+  await page.getByRole("button", { name: "تأكيد ودخول" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  return phone;
+}
+
+export const nextStep = (page: Page) => page.getByRole("button", { name: "التالي ←" }).click();
+export const wizardTitle = (page: Page, step: string) =>
+  expect(page.getByRole("heading", { name: `تأسيس شركة — ${step}` })).toBeVisible();
+
+export async function openWizard(page: Page, base = "") {
+  await page.goto(`${base}/`);
+  await page.getByRole("button", { name: /تأسيس شركة/ }).click();
+  await wizardTitle(page, "نوع الشركة");
+}
+
 /** Runs axe-core in the page and fails on serious or critical violations. */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which the page's content policy refuses.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global.
     const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });

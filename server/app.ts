@@ -1,4 +1,5 @@
 import cookie from "@fastify/cookie";
+import fastifyHelmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
@@ -10,11 +11,13 @@ import { registerApplicationRoutes } from "./applications";
 import { registerAuthRoutes } from "./auth-routes";
 import { registerCatalogRoutes } from "./catalog-routes";
 import { registerClientRoutes } from "./client-routes";
+import { capConnections, httpServerOptions } from "./connections";
 import type { AppContext } from "./context";
 import { openDatabase } from "./database";
 import { ConsoleSender, type OtpSender, WhatsAppSender } from "./otp-sender";
 import { kTexts, Refusal } from "./refusal";
 import { registerReservationRoutes } from "./reservations";
+import { isApi, pageHelmetOptions, registerApiHeaders } from "./security-headers";
 import { Sessions } from "./sessions";
 import type { Settings } from "./settings";
 import { isAppRoute, registerStatic } from "./static";
@@ -23,6 +26,8 @@ export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
   logStream?: NodeJS.WritableStream;
   sender?: OtpSender;
+  /** How the WhatsApp sender reaches the Cloud API; tests trust their own CA with it. */
+  fetch?: typeof fetch;
   now?: () => number;
 }
 
@@ -38,8 +43,10 @@ declare module "fastify" {
   }
 }
 
-function defaultSender(settings: Settings): OtpSender {
-  return settings.whatsapp ? new WhatsAppSender(settings.whatsapp) : new ConsoleSender();
+function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender {
+  return settings.whatsapp
+    ? new WhatsAppSender(settings.whatsapp, undefined, fetchImpl)
+    : new ConsoleSender();
 }
 
 type RouteConfig = { invalidText?: string; invalidFields?: Record<string, string>; invalidStatus?: number };
@@ -98,7 +105,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
+    // A client that trickles its request, or holds a connection open doing nothing, is cut.
+    http: httpServerOptions(settings),
+    requestTimeout: settings.connections.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.connections.keepAliveSeconds * 1000,
+    connectionTimeout: settings.connections.idleTimeoutSeconds * 1000,
   });
+  capConnections(app.server, settings);
   const db = openDatabase(settings.dbPath, settings.dbSynchronous);
   app.addHook("onClose", async () => {
     db.close();
@@ -108,7 +121,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     db,
     settings,
     now,
-    sender: options.sender ?? defaultSender(settings),
+    sender: options.sender ?? defaultSender(settings, options.fetch),
     sessions: new Sessions(db, settings, now),
   };
 
@@ -116,6 +129,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cookie);
   // Only the routes that ask for it are counted (see write-limits.ts).
   await app.register(rateLimit, { global: false });
+  const apiHeaders = registerApiHeaders(app, settings);
 
   // Keeps the exact text of every JSON body: an application is stored as it was sent.
   app.removeContentTypeParser(["application/json", "text/plain"]);
@@ -152,15 +166,20 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerReservationRoutes(app, ctx);
   registerApplicationRoutes(app, ctx);
 
-  const sendPage = await registerStatic(app, settings.staticDir);
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
-    if (sendPage && isAppRoute(path) && (request.method === "GET" || request.method === "HEAD")) {
-      // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
-      return sendPage(reply);
-    }
-    return reply.code(404).send({ ok: false, error: kTexts.notFound });
+  // The pages' own context, so helmet's per-request work never reaches the API routes.
+  await app.register(async (pages) => {
+    await pages.register(fastifyHelmet, pageHelmetOptions(settings));
+    const sendPage = await registerStatic(pages, settings.staticDir);
+    pages.setNotFoundHandler((request, reply) => {
+      const path = request.url.split("?")[0];
+      if (sendPage && isAppRoute(path) && (request.method === "GET" || request.method === "HEAD")) {
+        // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
+        return sendPage(reply);
+      }
+      // Helmet has set the page headers by now; an unknown API path still answers as the API does.
+      if (isApi(path)) reply.headers(apiHeaders);
+      return reply.code(404).send({ ok: false, error: kTexts.notFound });
+    });
   });
 
   return app;

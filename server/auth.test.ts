@@ -1,20 +1,32 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { nextPhone, sampleApplication, startTestServer, type TestServer } from "./test-server";
+import {
+  challengeCookie,
+  nextPhone,
+  sampleApplication,
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 let server: TestServer;
 afterEach(async () => {
   await server?.close();
 });
 
-async function requestCode(phone: string): Promise<string> {
-  const res = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+const kCodeRefused = "كود التحقق غير صحيح أو انتهت صلاحيته. تحقّق منه أو اطلب كوداً جديداً.";
+
+// The challenge cookie each phone's latest code was given to, as the asking client's jar keeps it.
+const jar = new Map<string, string>();
+
+async function requestCode(phone: string, cookie?: string): Promise<string> {
+  const res = await server.call("POST", "/api/auth/request-otp", { body: { phone }, cookie });
   expect(res.statusCode).toBe(200);
+  jar.set(phone, challengeCookie(res));
   return res.json().devCode;
 }
 
-function verify(phone: string, code: string, extra: object = {}) {
-  return server.call("POST", "/api/auth/verify-otp", { body: { phone, code, ...extra } });
+function verify(phone: string, code: string, extra: object = {}, cookie = jar.get(phone)) {
+  return server.call("POST", "/api/auth/verify-otp", { body: { phone, code, ...extra }, cookie });
 }
 
 function wrongCode(code: string): string {
@@ -142,7 +154,7 @@ describe("asking for a code", () => {
     const second = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
     failFirst();
     expect((await first).statusCode).toBe(502);
-    expect((await verify(phone, second.json().devCode)).statusCode).toBe(200);
+    expect((await verify(phone, second.json().devCode, {}, challengeCookie(second))).statusCode).toBe(200);
   });
 });
 
@@ -222,7 +234,7 @@ describe("signing in with the code", () => {
     expect((await verify(phone, code)).statusCode).toBe(200);
     const again = await verify(phone, code);
     expect(again.statusCode).toBe(400);
-    expect(again.json().error).toBe("انتهت صلاحية الكود أو لم يُطلب بعد. اطلب كوداً جديداً.");
+    expect(again.json().error).toBe(kCodeRefused);
   });
 
   it("drops the code after five wrong tries, even if the sixth is right", async () => {
@@ -231,10 +243,8 @@ describe("signing in with the code", () => {
     const code = await requestCode(phone);
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await verify(phone, wrongCode(code)));
-    expect(answers.slice(0, 4).map((a) => a.json().error)).toEqual(Array(4).fill("كود التحقق غير صحيح"));
-    expect(answers[4].statusCode).toBe(429);
-    expect(answers[4].json().error).toBe("تجاوزت عدد المحاولات المسموح به. اطلب كوداً جديداً.");
-    expect((await verify(phone, code)).statusCode).toBe(400);
+    answers.push(await verify(phone, code));
+    expect(answers.map((a) => [a.statusCode, a.json().error])).toEqual(Array(6).fill([400, kCodeRefused]));
   });
 
   it("refuses a code older than five minutes", async () => {
@@ -245,7 +255,7 @@ describe("signing in with the code", () => {
     clock += 5 * 60_000 + 1;
     const res = await verify(phone, code);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe("انتهت صلاحية الكود أو لم يُطلب بعد. اطلب كوداً جديداً.");
+    expect(res.json().error).toBe(kCodeRefused);
   });
 
   it.each([
@@ -272,7 +282,7 @@ describe("signing in with the code", () => {
     const res = await server.app.inject({
       method: "POST",
       url: "/api/auth/verify-otp",
-      headers: { "x-forwarded-proto": "https" },
+      headers: { "x-forwarded-proto": "https", cookie: jar.get(phone) ?? "" },
       payload: { phone, code },
     });
     expect(res.cookies.find((c) => c.name === "qalvora_session")?.secure).toBe(true);
@@ -315,7 +325,7 @@ describe("the session", () => {
     const old = await server.signIn(phone);
     const otp = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
     const again = await server.call("POST", "/api/auth/verify-otp", {
-      cookie: old,
+      cookie: `${old}; ${challengeCookie(otp)}`,
       body: { phone, code: otp.json().devCode },
     });
     const fresh = `qalvora_session=${again.cookies.find((c) => c.name === "qalvora_session")?.value}`;
@@ -387,5 +397,220 @@ describe("deleting the account", () => {
       reservations: [],
       applications: [],
     });
+  });
+});
+
+describe("a stranger who knows the number", () => {
+  const kOwner = "198.51.100.7";
+  const kStranger = "203.0.113.9";
+
+  function ask(phone: string, from: string, cookie = "") {
+    return server.app.inject({
+      method: "POST",
+      url: "/api/auth/request-otp",
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+      payload: { phone },
+    });
+  }
+  function check(phone: string, code: string, from: string, cookie = "") {
+    return server.app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+      payload: { phone, code },
+    });
+  }
+
+  const strangers: [string, (phone: string, ownerCode: string) => Promise<void>][] = [
+    [
+      "asks for five codes",
+      async (phone) => {
+        for (let i = 0; i < 5; i++) await ask(phone, kStranger);
+      },
+    ],
+    [
+      "guesses five wrong codes without a challenge",
+      async (phone, ownerCode) => {
+        for (let i = 0; i < 5; i++) await check(phone, wrongCode(ownerCode), kStranger);
+      },
+    ],
+    [
+      "guesses five wrong codes with a challenge of its own",
+      async (phone, ownerCode) => {
+        const own = challengeCookie(await ask(phone, kStranger));
+        for (let i = 0; i < 5; i++) await check(phone, wrongCode(ownerCode), kStranger, own);
+      },
+    ],
+  ];
+
+  it.each(strangers)(
+    "neither burns the owner's code nor locks the owner out when it %s",
+    async (_label, act) => {
+      server = await startTestServer({ QALVORA_OTP_PER_PHONE: "5" });
+      const phone = nextPhone();
+      const first = await ask(phone, kOwner);
+      await act(phone, first.json().devCode);
+      expect((await check(phone, first.json().devCode, kOwner, challengeCookie(first))).statusCode).toBe(200);
+      // Asking again afterwards still works for the owner too.
+      const again = await ask(phone, kOwner);
+      expect(again.statusCode).toBe(200);
+      expect((await check(phone, again.json().devCode, kOwner, challengeCookie(again))).statusCode).toBe(200);
+    },
+  );
+
+  it("cannot use the owner's code even when it has seen it", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const owner = await ask(phone, kOwner);
+    const stolen = await check(phone, owner.json().devCode, kStranger);
+    expect(stolen.statusCode).toBe(400);
+    expect(stolen.json().error).toBe(kCodeRefused);
+    expect(stolen.cookies.find((c) => c.name === "qalvora_session")).toBeUndefined();
+    expect((await check(phone, owner.json().devCode, kOwner, challengeCookie(owner))).statusCode).toBe(200);
+  });
+
+  it("gets one answer whatever is wrong", async () => {
+    let clock = 7_000_000;
+    server = await startTestServer({}, { now: () => clock });
+    const used = nextPhone();
+    const usedAsk = await ask(used, kOwner);
+    await check(used, usedAsk.json().devCode, kOwner, challengeCookie(usedAsk));
+    const expired = nextPhone();
+    const expiredAsk = await ask(expired, kOwner);
+    const wrong = nextPhone();
+    const wrongAsk = await ask(wrong, kOwner);
+    const cases: [string, string, string][] = [
+      [nextPhone(), "123456", ""],
+      [used, usedAsk.json().devCode, challengeCookie(usedAsk)],
+      [wrong, wrongCode(wrongAsk.json().devCode), challengeCookie(wrongAsk)],
+      [wrong, wrongAsk.json().devCode, challengeCookie(usedAsk)],
+      [expired, expiredAsk.json().devCode, challengeCookie(expiredAsk)],
+    ];
+    clock += 301_000;
+    const answers = [];
+    for (const [phone, code, cookie] of cases) {
+      const res = await check(phone, code, kOwner, cookie);
+      answers.push([res.statusCode, res.json()]);
+    }
+    expect(answers).toEqual(Array(cases.length).fill([400, { ok: false, error: kCodeRefused }]));
+  });
+
+  it("gets its own challenge cookie, HttpOnly and limited to sign-in", async () => {
+    server = await startTestServer();
+    const res = await ask(nextPhone(), kOwner);
+    expect(res.cookies.find((c) => c.name === "qalvora_challenge")).toMatchObject({
+      httpOnly: true,
+      path: "/api/auth",
+      sameSite: "Strict",
+      maxAge: 300,
+    });
+  });
+});
+
+describe("wrong codes for one number", () => {
+  const kLocked = "أُدخلت أكواد خاطئة كثيرة لهذا الرقم، فأوقفنا الدخول به مؤقتاً. حاول مرة أخرى لاحقاً.";
+
+  async function guessWrong(phone: string, times: number) {
+    let last: Awaited<ReturnType<typeof verify>> | undefined;
+    let code = "";
+    for (let i = 0; i < times; i++) {
+      // Five tries use a code up, so a new one is asked for as the owner's guesser would.
+      if (i % 5 === 0) code = await requestCode(phone);
+      last = await verify(phone, wrongCode(code));
+    }
+    return last;
+  }
+
+  it("add up across codes and lock the number for a day after twenty, by default", async () => {
+    server = await startTestServer();
+    const phone = nextPhone();
+    const before = await guessWrong(phone, 19);
+    expect(before?.json().error).toBe(kCodeRefused);
+    const locked = await guessWrong(phone, 1);
+    expect(locked?.statusCode).toBe(429);
+    expect(locked?.json().error).toBe(kLocked);
+    expect(locked?.headers["retry-after"]).toBe(String(24 * 3600));
+  });
+
+  it("lock asking and checking alike, each lock twice as long, until the owner signs in", async () => {
+    let clock = 9_000_000;
+    server = await startTestServer(
+      { QALVORA_OTP_LOCK_AFTER: "3", QALVORA_OTP_LOCK_HOURS: "1" },
+      { now: () => clock },
+    );
+    const phone = nextPhone();
+    const code = await requestCode(phone);
+    await verify(phone, wrongCode(code));
+    await verify(phone, wrongCode(code));
+    expect((await verify(phone, wrongCode(code))).headers["retry-after"]).toBe("3600");
+    for (const res of [
+      await verify(phone, code),
+      await server.call("POST", "/api/auth/request-otp", { body: { phone } }),
+    ]) {
+      expect(res.statusCode).toBe(429);
+      expect(res.json().error).toBe(kLocked);
+    }
+    clock += 3_600_000;
+    const second = await guessWrong(phone, 3);
+    expect(second?.headers["retry-after"]).toBe("7200");
+    clock += 7_200_000;
+    // A right code ends the count: the next lock is short again.
+    await verify(phone, await requestCode(phone));
+    expect((await guessWrong(phone, 3))?.headers["retry-after"]).toBe("3600");
+  });
+});
+
+describe("many codes to many numbers", () => {
+  const kDialCodes = ["963", "961", "962", "964", "90", "20", "966", "971", "49", "44"];
+
+  async function pump(env: Record<string, string>) {
+    const sent: string[] = [];
+    server = await startTestServer(
+      { QALVORA_OTP_PER_ADDRESS: "60", QALVORA_OTP_PER_PHONE: "5", ...env },
+      {
+        sender: {
+          send: async (phone) => {
+            sent.push(phone);
+            return {};
+          },
+        },
+      },
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 600 }, (_, i) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/auth/request-otp",
+          remoteAddress: `203.0.113.${i % 10}`,
+          payload: {
+            phone: `${kDialCodes[i % 10]}${String(900000000 + i).slice(0, 12 - kDialCodes[i % 10].length)}`,
+          },
+        }),
+      ),
+    );
+    return { sent, answers };
+  }
+
+  it.each([
+    ["with the defaults", {}, 200, 429, "خدمة إرسال الأكواد مزدحمة الآن. حاول مرة أخرى بعد قليل.", true],
+    [
+      "with only Syria allowed",
+      { QALVORA_OTP_DIAL_CODES: "963" },
+      60,
+      403,
+      "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.",
+      false,
+    ],
+  ])("are stopped %s", async (_label, env, sendCount, status, error, retryAfter) => {
+    const { sent, answers } = await pump(env);
+    expect(sent).toHaveLength(sendCount);
+    const refused = answers.filter((a) => a.statusCode !== 200);
+    expect(refused).toHaveLength(600 - sendCount);
+    for (const res of refused) {
+      expect([res.statusCode, res.json().error]).toEqual([status, error]);
+      expect(res.headers["retry-after"] !== undefined).toBe(retryAfter);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { cachedSearch } from "./activities";
+import { activitiesAnswer } from "./activities";
 import { kCompanyTypes, kGovernorates, kStages } from "./reference-data";
 
 export const kMaxActivityResults = 100;
@@ -33,10 +33,11 @@ export function registerCatalogRoutes(app: FastifyInstance): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const asked = request.query.limit === undefined ? kDefaultActivityResults : Number(request.query.limit);
       const limit = Math.min(Math.max(asked, 1), kMaxActivityResults);
-      return { ok: true, results: cachedSearch(request.query.q ?? "", limit) };
+      reply.type("application/json; charset=utf-8");
+      return activitiesAnswer(request.query.q ?? "", limit);
     },
   );
 }

@@ -146,6 +146,27 @@ const kMigrations: (string | ((db: Db) => void))[] = [
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
   refoldNameKeys,
+  `
+  -- A pending code belongs to the client that asked for it: one per phone and challenge, so a
+  -- stranger's request neither replaces nor burns the owner's. Wrong codes add up per phone.
+  DROP TABLE otp_codes;
+  CREATE TABLE otp_codes (
+    phone TEXT NOT NULL,
+    challenge_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, challenge_hash)
+  );
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+  CREATE TABLE otp_failures (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 /** Runs the migrations not run yet, up to `upTo` of them. */

@@ -1,6 +1,9 @@
-// Test fixture: a stand-in for the WhatsApp Cloud API on 127.0.0.1.
-import { createServer, type IncomingHttpHeaders } from "node:http";
+// Test fixture: a stand-in for the WhatsApp Cloud API on 127.0.0.1, over TLS as the real one.
+import type { IncomingHttpHeaders } from "node:http";
+import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { Agent, fetch as agentFetch } from "undici";
+import { kTestCa, testCert } from "../src/data/test-fixtures/certs";
 
 export interface CloudRequest {
   method: string;
@@ -14,12 +17,17 @@ export interface FakeCloudApi {
   requests: CloudRequest[];
   /** Status the next answers carry; 200 by default. */
   status: number;
+  /** A fetch that trusts the fake's test certificate. */
+  fetch: typeof fetch;
   close(): Promise<void>;
 }
 
 export async function startFakeCloudApi(): Promise<FakeCloudApi> {
-  const fake: FakeCloudApi = { url: "", requests: [], status: 200, close: async () => {} };
-  const server = createServer((req, res) => {
+  const agent = new Agent({ connect: { ca: kTestCa } });
+  const trusting = ((input: string, init?: object) =>
+    agentFetch(input, { ...init, dispatcher: agent })) as unknown as typeof fetch;
+  const fake: FakeCloudApi = { url: "", requests: [], status: 200, fetch: trusting, close: async () => {} };
+  const server = createServer(testCert("resolver"), (req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c) => chunks.push(c));
     req.on("end", () => {
@@ -39,7 +47,11 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v21.0`;
-  fake.close = () => new Promise((resolve) => server.close(() => resolve()));
+  fake.url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/v21.0`;
+  let closing: Promise<void> | undefined;
+  fake.close = () => {
+    closing ??= new Promise<void>((resolve) => server.close(() => resolve())).then(() => agent.close());
+    return closing;
+  };
   return fake;
 }

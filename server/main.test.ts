@@ -3,6 +3,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "./test-server";
 
+const kProduction = {
+  QALVORA_MODE: "production",
+  QALVORA_SECURE_COOKIES: "1",
+  QALVORA_WHATSAPP_TOKEN: "t",
+  QALVORA_WHATSAPP_PHONE_ID: "1",
+  QALVORA_WHATSAPP_TEMPLATE: "code",
+};
 const kMain = join(import.meta.dirname, "main.ts");
 let child: ChildProcess | undefined;
 afterEach(() => {
@@ -56,7 +63,17 @@ describe("the server process", () => {
   it.each([
     ["production without the WhatsApp settings", { QALVORA_MODE: "production" }, /QALVORA_WHATSAPP_TOKEN/],
     ["a port that is not a number", { PORT: "http" }, /PORT must be a whole number/],
-    ["a host that is no address of this machine", { HOST: "192.0.2.1", PORT: "0" }, /set HOST/],
+    [
+      "development on an address other machines reach",
+      { HOST: "0.0.0.0", PORT: "0" },
+      /QALVORA_MODE=production/,
+    ],
+    ["development on a LAN address", { HOST: "192.168.1.20", PORT: "0" }, /QALVORA_MODE=production/],
+    [
+      "production on a host that is no address of this machine",
+      { ...kProduction, HOST: "192.0.2.1", PORT: "0" },
+      /set HOST/,
+    ],
   ])("refuses to start in %s, saying why", async (_label, env, reason) => {
     const temp = tempDir();
     try {

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { nextPhone, sampleApplication, startTestServer, type TestServer } from "./test-server";
+import {
+  challengeCookie,
+  nextPhone,
+  sampleApplication,
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 let server: TestServer;
 afterEach(async () => {
@@ -138,13 +144,19 @@ describe("the name a user signs in with", () => {
   ])("is refused in Arabic with %s, and the code stays usable", async (_label, name) => {
     server = await startTestServer();
     const phone = nextPhone();
-    const code = (await server.call("POST", "/api/auth/request-otp", { body: { phone } })).json().devCode;
-    const refused = await server.call("POST", "/api/auth/verify-otp", { body: { phone, code, name } });
+    const otp = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    const code = otp.json().devCode;
+    const cookie = challengeCookie(otp);
+    const refused = await server.call("POST", "/api/auth/verify-otp", {
+      body: { phone, code, name },
+      cookie,
+    });
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ ok: false, error: "الاسم يحتوي على رموز غير مسموح بها" });
     expect(refused.cookies).toEqual([]);
     const accepted = await server.call("POST", "/api/auth/verify-otp", {
       body: { phone, code, name: "ليلى" },
+      cookie,
     });
     expect(accepted.statusCode).toBe(200);
     expect(accepted.json().name).toBe("ليلى");

@@ -27,6 +27,7 @@ export class WhatsAppSender implements OtpSender {
   constructor(
     private readonly _settings: WhatsAppSettings,
     private readonly _timeoutMs = 10_000,
+    private readonly _fetch: typeof fetch = fetch,
   ) {}
 
   async send(phone: string, code: string): Promise<SendResult> {
@@ -48,7 +49,7 @@ export class WhatsAppSender implements OtpSender {
     };
     let response: Response;
     try {
-      response = await fetch(`${apiUrl}/${encodeURIComponent(phoneNumberId)}/messages`, {
+      response = await this._fetch(`${apiUrl}/${encodeURIComponent(phoneNumberId)}/messages`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
         body: JSON.stringify(body),

@@ -22,6 +22,13 @@ export class RateLimiter {
     return true;
   }
 
+  /** Seconds until the key's window starts over; for Retry-After. */
+  secondsLeft(key: string): number {
+    const entry = this._hits.get(key);
+    if (entry === undefined) return 1;
+    return Math.max(1, Math.ceil((entry.start + this._windowMs - this._now()) / 1000));
+  }
+
   private _sweep(now: number): void {
     for (const [key, entry] of this._hits) {
       if (now - entry.start >= this._windowMs) this._hits.delete(key);

@@ -19,6 +19,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The cookie header that proves a later check comes from the client that asked for the code. */
+export function challengeCookie(otpAnswer: LightMyRequestResponse): string {
+  const challenge = otpAnswer.cookies.find((c) => c.name === "qalvora_challenge");
+  return challenge ? `qalvora_challenge=${challenge.value}` : "";
+}
+
 let phoneSeq = 0;
 export function nextPhone(): string {
   phoneSeq += 1;
@@ -66,6 +72,7 @@ export async function startTestServer(
       const code = otp.json().devCode as string;
       const verify = await call("POST", "/api/auth/verify-otp", {
         body: name ? { phone, code, name } : { phone, code },
+        cookie: challengeCookie(otp),
       });
       if (verify.statusCode !== 200) throw new Error(`sign-in failed: ${verify.body}`);
       const cookie = verify.cookies.find((c) => c.name === "qalvora_session");

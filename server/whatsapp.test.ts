@@ -2,7 +2,7 @@ import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FakeCloudApi, startFakeCloudApi } from "./fake-cloud-api";
 import { SendFailure, WhatsAppSender } from "./otp-sender";
-import { nextPhone, startTestServer, type TestServer } from "./test-server";
+import { challengeCookie, nextPhone, startTestServer, type TestServer } from "./test-server";
 
 let fake: FakeCloudApi;
 let server: TestServer | undefined;
@@ -19,19 +19,24 @@ function whatsAppEnv(mode: "production" | "development") {
     QALVORA_WHATSAPP_PHONE_ID: "1098765432",
     QALVORA_WHATSAPP_TEMPLATE: "qalvora_code",
     QALVORA_WHATSAPP_API_URL: fake.url,
+    QALVORA_SECURE_COOKIES: "1",
   };
 }
 
 describe("the WhatsApp sender", () => {
   it("posts the code as an authentication template to the phone number's messages endpoint", async () => {
     fake = await startFakeCloudApi();
-    const sender = new WhatsAppSender({
-      token: "tok-1",
-      phoneNumberId: "555",
-      template: "qalvora_code",
-      language: "ar",
-      apiUrl: fake.url,
-    });
+    const sender = new WhatsAppSender(
+      {
+        token: "tok-1",
+        phoneNumberId: "555",
+        template: "qalvora_code",
+        language: "ar",
+        apiUrl: fake.url,
+      },
+      undefined,
+      fake.fetch,
+    );
     expect(await sender.send("963912345678", "402913")).toEqual({});
     expect(fake.requests).toHaveLength(1);
     const [sent] = fake.requests;
@@ -58,13 +63,17 @@ describe("the WhatsApp sender", () => {
   it("fails without repeating the API's answer, which may echo the code", async () => {
     fake = await startFakeCloudApi();
     fake.status = 401;
-    const sender = new WhatsAppSender({
-      token: "t",
-      phoneNumberId: "1",
-      template: "x",
-      language: "ar",
-      apiUrl: fake.url,
-    });
+    const sender = new WhatsAppSender(
+      {
+        token: "t",
+        phoneNumberId: "1",
+        template: "x",
+        language: "ar",
+        apiUrl: fake.url,
+      },
+      undefined,
+      fake.fetch,
+    );
     const failure = await sender.send("963912345678", "777111").catch((e) => e);
     expect(failure).toBeInstanceOf(SendFailure);
     expect(failure.message).toBe("WhatsApp API answered 401");
@@ -74,13 +83,17 @@ describe("the WhatsApp sender", () => {
     fake = await startFakeCloudApi();
     const url = fake.url;
     await fake.close();
-    const sender = new WhatsAppSender({
-      token: "t",
-      phoneNumberId: "1",
-      template: "x",
-      language: "ar",
-      apiUrl: url,
-    });
+    const sender = new WhatsAppSender(
+      {
+        token: "t",
+        phoneNumberId: "1",
+        template: "x",
+        language: "ar",
+        apiUrl: url,
+      },
+      undefined,
+      fake.fetch,
+    );
     await expect(sender.send("963912345678", "123456")).rejects.toBeInstanceOf(SendFailure);
   });
 });
@@ -88,21 +101,24 @@ describe("the WhatsApp sender", () => {
 describe("production mode", () => {
   it("sends the code over WhatsApp, never answers it, and signs in with it", async () => {
     fake = await startFakeCloudApi();
-    server = await startTestServer(whatsAppEnv("production"), { sender: undefined });
+    server = await startTestServer(whatsAppEnv("production"), { sender: undefined, fetch: fake.fetch });
     const phone = nextPhone();
     const otp = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
     expect(otp.statusCode).toBe(200);
     expect(otp.json()).not.toHaveProperty("devCode");
     const code = (fake.requests[0].body.template as { components: { parameters: { text: string }[] }[] })
       .components[0].parameters[0].text;
-    const verify = await server.call("POST", "/api/auth/verify-otp", { body: { phone, code } });
+    const verify = await server.call("POST", "/api/auth/verify-otp", {
+      body: { phone, code },
+      cookie: challengeCookie(otp),
+    });
     expect(verify.statusCode).toBe(200);
   });
 
   it("refuses in Arabic when WhatsApp turns the message down", async () => {
     fake = await startFakeCloudApi();
     fake.status = 400;
-    server = await startTestServer(whatsAppEnv("production"), { sender: undefined });
+    server = await startTestServer(whatsAppEnv("production"), { sender: undefined, fetch: fake.fetch });
     const res = await server.call("POST", "/api/auth/request-otp", { body: { phone: nextPhone() } });
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({
@@ -122,15 +138,16 @@ describe("production mode", () => {
     });
     server = await startTestServer(
       { ...whatsAppEnv("production"), QALVORA_LOG_LEVEL: "trace" },
-      { sender: undefined, logStream },
+      { sender: undefined, fetch: fake.fetch, logStream },
     );
     const phone = nextPhone();
-    await server.call("POST", "/api/auth/request-otp", { body: { phone } });
+    const otp = await server.call("POST", "/api/auth/request-otp", { body: { phone } });
     const code = (fake.requests[0].body.template as { components: { parameters: { text: string }[] }[] })
       .components[0].parameters[0].text;
     const wrong = code === "000000" ? "000001" : "000000";
-    await server.call("POST", "/api/auth/verify-otp", { body: { phone, code: wrong } });
-    const verify = await server.call("POST", "/api/auth/verify-otp", { body: { phone, code } });
+    const cookie = challengeCookie(otp);
+    await server.call("POST", "/api/auth/verify-otp", { body: { phone, code: wrong }, cookie });
+    const verify = await server.call("POST", "/api/auth/verify-otp", { body: { phone, code }, cookie });
     const token = verify.cookies.find((c) => c.name === "qalvora_session")?.value ?? "";
     await server.call("GET", "/api/client/me", { cookie: `qalvora_session=${token}` });
     await server.call("POST", "/api/track/logout", { cookie: `qalvora_session=${token}`, body: {} });

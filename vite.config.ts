@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress.ts";
 import { prerenderPlugin } from "./scripts/prerender.ts";
+import { startupTrim } from "./scripts/startup-trim.ts";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 // The iPhone's web view is the system's Safari, so iOS 15.4, the app's floor, bounds the syntax;
@@ -28,7 +29,7 @@ if (process.env.VITEST && !onPostgres) {
 }
 
 export default defineConfig({
-  plugins: [react(), prerenderPlugin(), precompress()],
+  plugins: [react(), startupTrim(), prerenderPlugin(), precompress()],
   // The messaging plugin's browser side is never used (push runs in the phone shells); without
   // this it would need the whole Firebase web SDK installed.
   resolve: {

@@ -127,9 +127,14 @@ async function sessionCookie(url: string): Promise<string> {
     body: JSON.stringify({ phone }),
   });
   const { devCode } = (await otp.json()) as { devCode: string };
+  // The code is bound to the challenge cookie its request set.
+  const challenge = otp.headers
+    .getSetCookie()
+    .map((c) => c.split(";")[0])
+    .join("; ");
   const verify = await fetch(`${url}/api/auth/verify-otp`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", cookie: challenge },
     body: JSON.stringify({ phone, code: devCode, name: "مستخدم" }),
   });
   const cookie = verify.headers.getSetCookie().find((c) => c.startsWith("qalvora_session="));

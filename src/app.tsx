@@ -4,7 +4,7 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { prefixer } from "stylis";
+import { DECLARATION, type Element } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
@@ -20,8 +20,16 @@ const CountrySheetHost = lazy(() =>
   import("./widgets/phone-input").then((module) => ({ default: module.CountrySheetHost })),
 );
 
+// The engines the app runs on take every property unprefixed except Safari's user-select; a whole
+// prefixer would weigh on the startup script and fill the page's style with rules nobody reads.
+function webkitUserSelect(element: Element): void {
+  if (element.type === DECLARATION && element.props === "user-select") {
+    element.return = `-webkit-${element.value}${element.value}`;
+  }
+}
+
 // Emotion flips left and right in every style, so the screens are written once for right to left.
-export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [webkitUserSelect, rtlPlugin] });
 
 export interface QalvoraAppProps {
   /** The session is known before the first render: open on the home shell (see main.tsx). */

@@ -1,0 +1,40 @@
+// What MUI's modules import but the first screen never runs, kept out of the startup script.
+// The app's theme has no CSS variables, yet MUI's theme factory and provider import that machinery;
+// the touch ripple is drawn only after a touch, so it is loaded after start (src/widgets/lazy-touch-ripple.tsx).
+import { fileURLToPath } from "node:url";
+import type { Plugin } from "vite";
+
+const kLeftOut: Record<string, string> = {
+  "./createThemeWithVars.mjs": "export default function createThemeWithVars() { refused(); }",
+  "./ThemeProviderWithVars.mjs":
+    "export function CssVarsProvider() { refused(); }\n" +
+    "export const Experimental_CssVarsProvider = CssVarsProvider;\n" +
+    "export function useColorScheme() { refused(); }\n" +
+    "export function getInitColorSchemeScript() { refused(); }",
+};
+const kPrefix = "\0qalvora-left-out:";
+const kLazyRipple = fileURLToPath(new URL("../src/widgets/lazy-touch-ripple.tsx", import.meta.url));
+
+export function startupTrim(): Plugin {
+  return {
+    name: "qalvora-startup-trim",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!importer) return null;
+      if (/[\\/]@mui[\\/]material[\\/]styles[\\/]/.test(importer) && source in kLeftOut)
+        return kPrefix + source;
+      if (
+        /[\\/]@mui[\\/]material[\\/]ButtonBase[\\/]ButtonBase\.mjs$/.test(importer) &&
+        source === "./TouchRipple.mjs"
+      )
+        return kLazyRipple;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(kPrefix)) return null;
+      const body = kLeftOut[id.slice(kPrefix.length)];
+      return `function refused() { throw new Error("CSS-variable themes are not part of this build"); }\n${body}\n`;
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { Pool } from "undici";
+import { type Dispatcher, Pool } from "undici";
 import { type ActivityRow, kActivityKeywords, kActivityRows, kWordForms } from "../server/activity-data";
 import { createActivitySearch } from "../server/activity-search";
 import { buildServer } from "../server/app";
@@ -19,7 +19,8 @@ interface Figures {
   p99ms: number;
 }
 
-async function load(origin: string, paths: string[], headers: Record<string, string> = {}): Promise<Figures> {
+// One request per step of the loop, from kConnections workers, until kRequests or kMaxSeconds.
+async function drive(origin: string, request: (i: number) => Dispatcher.RequestOptions): Promise<Figures> {
   const pool = new Pool(origin, { connections: kConnections, pipelining: 1 });
   const latencies: number[] = [];
   const deadline = performance.now() + kMaxSeconds * 1000;
@@ -27,11 +28,13 @@ async function load(origin: string, paths: string[], headers: Record<string, str
   const started = performance.now();
   async function worker(): Promise<void> {
     while (next < kRequests && performance.now() < deadline) {
-      const path = paths[next++ % paths.length];
+      const options = request(next++);
       const t0 = performance.now();
-      const res = await pool.request({ method: "GET", path, headers });
+      const res = await pool.request(options);
+      if (res.statusCode !== 200) {
+        throw new Error(`${options.path} answered ${res.statusCode}: ${await res.body.text()}`);
+      }
       await res.body.dump();
-      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`);
       latencies.push(performance.now() - t0);
     }
   }
@@ -42,39 +45,23 @@ async function load(origin: string, paths: string[], headers: Record<string, str
   return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
 }
 
+function load(origin: string, paths: string[], headers: Record<string, string> = {}): Promise<Figures> {
+  return drive(origin, (i) => ({ method: "GET", path: paths[i % paths.length], headers }));
+}
+
 // Writes: each request carries a body of its own (a new name, a new file), so every one inserts rows.
-async function loadWrites(
+function loadWrites(
   origin: string,
   path: string,
   body: (i: number) => unknown,
   cookie: (i: number) => string,
 ): Promise<Figures> {
-  const pool = new Pool(origin, { connections: kConnections, pipelining: 1 });
-  const latencies: number[] = [];
-  const deadline = performance.now() + kMaxSeconds * 1000;
-  let next = 0;
-  const started = performance.now();
-  async function worker(): Promise<void> {
-    while (next < kRequests && performance.now() < deadline) {
-      const i = next++;
-      const payload = JSON.stringify(body(i));
-      const t0 = performance.now();
-      const res = await pool.request({
-        method: "POST",
-        path,
-        headers: { cookie: cookie(i), "content-type": "application/json" },
-        body: payload,
-      });
-      const text = await res.body.text();
-      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}: ${text}`);
-      latencies.push(performance.now() - t0);
-    }
-  }
-  await Promise.all(Array.from({ length: kConnections }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  await pool.close();
-  latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
+  return drive(origin, (i) => ({
+    method: "POST",
+    path,
+    headers: { cookie: cookie(i), "content-type": "application/json" },
+    body: JSON.stringify(body(i)),
+  }));
 }
 
 // Writes come from many accounts, as they do in use: one account's checks read only its own few rows, and

@@ -372,13 +372,15 @@ const CountryRows = memo(function CountryRows(props: {
 }) {
   const { search, list, onPick } = props;
   const [query, setQuery] = useState("");
+  const [count, setCount] = useState(kRowsPerPage);
   useLayoutEffect(() => {
-    search.current = setQuery;
+    // A new search starts again from its first page, at the top of the list.
+    search.current = (text) => {
+      setQuery(text);
+      setCount(kRowsPerPage);
+    };
   }, [search]);
   const rows = useMemo(() => filterCountries(query), [query]);
-  const [shown, setShown] = useState({ query, count: kRowsPerPage });
-  // A new search starts again from its first page, at the top of the list.
-  const count = shown.query === query ? shown.count : kRowsPerPage;
   // Whether the list is scrolled is kept from its scroll events: asking the list itself would
   // lay out the new rows before their frame does.
   const scrolled = useRef(false);
@@ -394,12 +396,12 @@ const CountryRows = memo(function CountryRows(props: {
     const onScroll = () => {
       scrolled.current = el.scrollTop > 0;
       if (count < rows.length && el.scrollTop + el.clientHeight >= el.scrollHeight - 240) {
-        setShown({ query, count: count + kRowsPerPage });
+        setCount(count + kRowsPerPage);
       }
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => el.removeEventListener("scroll", onScroll);
-  }, [list, query, count, rows.length]);
+  }, [list, count, rows.length]);
 
   // The rows are slots: a search refills the ones on screen in place, rather than taking them
   // out of the document and making new ones.

@@ -331,11 +331,14 @@ function CountryPicker({ onPick }: { onPick: (country: Country | null) => void }
     if (distance > kDismissDrag) onPick(null);
   };
 
-  // The typed letter is the browser's own to draw; the rows follow as a transition, which a
-  // faster typist's later letter replaces before it is drawn. Only the rows hold the search, so
-  // a keystroke redraws nothing else.
+  // The typed letter is the browser's own to draw, and the keystroke's task ends without React
+  // work so that its frame comes first; the rows follow as a transition, which a faster typist's
+  // later letter replaces before it is drawn. Only the rows hold the search, so a keystroke
+  // redraws nothing else.
   const search = useRef<(text: string) => void>(() => {});
-  const onSearch = useCallback((text: string) => startTransition(() => search.current(text)), []);
+  const onSearch = useCallback((text: string) => {
+    setTimeout(() => startTransition(() => search.current(text)), 0);
+  }, []);
 
   return (
     <Sheet
@@ -403,12 +406,9 @@ const CountryRows = memo(function CountryRows(props: {
     return () => el.removeEventListener("scroll", onScroll);
   }, [list, count, rows.length]);
 
-  // The rows are slots: a search refills the ones on screen in place, rather than taking them
-  // out of the document and making new ones.
-  return rows.slice(0, count).map((country, slot) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: see above
-    <CountryRow key={slot} country={country} onPick={onPick} />
-  ));
+  return rows
+    .slice(0, count)
+    .map((country) => <CountryRow key={country.iso} country={country} onPick={onPick} />);
 });
 
 // Not controlled: a keystroke redraws neither the field nor its frame, only the rows.

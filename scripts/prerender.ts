@@ -127,12 +127,14 @@ export function prerenderPlugin(): Plugin {
         const asked = ownBackend
           ? inlined
           : inlined.replace(/\s*<link rel="preload" href="\/api\/client\/me"[^>]*>/, "");
+        // The font preloads follow the splash: in the head, Chromium holds the first paint for them.
         return asked
-          .replace("</head>", `${preloads.join("")}${pages.style}</head>`)
+          .replace("</head>", `${pages.style}</head>`)
           .replace("<!--qalvora:splash-->", pages.splash)
           .replace(
             "<!--qalvora:home-->",
-            `<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>${modulePreloads}`,
+            `${preloads.join("")}<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>` +
+              modulePreloads,
           );
       },
     },

@@ -5,21 +5,13 @@ import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, CircularProgress, Paper, Toolbar, Typography } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kGold, kNavy } from "../../core/theme";
+import { kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
+import { TapArea } from "../../widgets/tap-area";
 import { QalvoraMark } from "../../widgets/ui";
 import { HomeTab } from "../home/home-tab";
 
@@ -46,6 +38,51 @@ function _title(index: number): ReactNode {
   }
   return kTabs[index].label;
 }
+
+// MUI's IconButton (edge end) and BottomNavigation with labels, drawn without them (see tap-area.tsx).
+const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
+
+const BellButton = styled(TapArea)({
+  textAlign: "center",
+  flex: "0 0 auto",
+  fontSize: "1.5rem",
+  padding: 8,
+  marginRight: -12,
+  borderRadius: "50%",
+  transition: `background-color 150ms ${kEase}`,
+  "&:hover": {
+    backgroundColor: "rgba(0, 0, 0, 0.04)",
+    "@media (hover: none)": { backgroundColor: "transparent" },
+  },
+});
+
+const TabBar = styled("div")({
+  display: "flex",
+  justifyContent: "center",
+  height: 56,
+  backgroundColor: "#fff",
+});
+
+const TabButton = styled(TapArea)({
+  transition: `color 250ms ${kEase}, padding-top 250ms ${kEase}`,
+  padding: "0px 12px",
+  minWidth: 80,
+  maxWidth: 168,
+  color: kMutedGrey,
+  flexDirection: "column",
+  flex: "1",
+  fontFamily: kFontFamily,
+  "&.Mui-selected": { color: kNavy },
+});
+
+const TabLabel = styled("span")({
+  fontFamily: kFontFamily,
+  fontSize: "0.75rem",
+  opacity: 1,
+  transition: "font-size 0.2s ease, opacity 0.2s ease",
+  transitionDelay: "0.1s",
+  "&.Mui-selected": { fontSize: "0.875rem" },
+});
 
 function TabLoading() {
   return (
@@ -81,15 +118,16 @@ export function HomeShell() {
             {_title(_index)}
           </Typography>
           {/* The browser's own tooltip: MUI's would bring a positioning engine into the startup script. */}
-          <IconButton
-            edge="end"
-            color="inherit"
+          <BellButton
+            focusRipple
+            centerRipple
+            className="MuiIconButton-root"
             aria-label="الإشعارات"
             title="الإشعارات"
             onClick={() => navigator.push("/notifications")}
           >
             <NotificationsOutlined />
-          </IconButton>
+          </BellButton>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -109,15 +147,22 @@ export function HomeShell() {
         elevation={0}
         sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}
       >
-        <BottomNavigation showLabels value={_index} onChange={(_event, value: number) => setIndex(value)}>
-          {kTabs.map((tab, i) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              icon={i === _index ? tab.selectedIcon : tab.icon}
-            />
-          ))}
-        </BottomNavigation>
+        <TabBar className="MuiBottomNavigation-root">
+          {kTabs.map((tab, i) => {
+            const selected = i === _index ? " Mui-selected" : "";
+            return (
+              <TabButton
+                key={tab.label}
+                focusRipple
+                className={`MuiBottomNavigationAction-root${selected}`}
+                onClick={() => setIndex(i)}
+              >
+                {selected ? tab.selectedIcon : tab.icon}
+                <TabLabel className={`MuiBottomNavigationAction-label${selected}`}>{tab.label}</TabLabel>
+              </TabButton>
+            );
+          })}
+        </TabBar>
       </Paper>
     </Box>
   );

@@ -5,10 +5,10 @@ import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
-import { AppBar, Box, CircularProgress, Paper, Toolbar, Typography } from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBodyText, kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
 import { TapArea } from "../../widgets/tap-area";
@@ -39,8 +39,37 @@ function _title(index: number): ReactNode {
   return kTabs[index].label;
 }
 
-// MUI's IconButton (edge end) and BottomNavigation with labels, drawn without them (see tap-area.tsx).
+// MUI's static AppBar with its Toolbar, IconButton (edge end), and a flat Paper holding
+// BottomNavigation with labels, drawn without them (see tap-area.tsx). The bar and the toolbar take
+// the theme's own overrides of MuiAppBar and MuiToolbar, as screen-bar.tsx's do.
 const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
+
+const TopBar = styled("header", { name: "MuiAppBar", slot: "Root" })({
+  transition: `box-shadow 300ms ${kEase}`,
+  display: "flex",
+  flexDirection: "column",
+  width: "100%",
+  boxSizing: "border-box",
+  flexShrink: 0,
+  position: "static",
+});
+
+const TopBarRow = styled("div", { name: "MuiToolbar", slot: "Root" })({
+  position: "relative",
+  display: "flex",
+  alignItems: "center",
+  paddingLeft: 16,
+  paddingRight: 16,
+  minHeight: 56,
+  "@media (min-width:0px)": { "@media (orientation: landscape)": { minHeight: 48 } },
+  "@media (min-width:600px)": { paddingLeft: 24, paddingRight: 24, minHeight: 64 },
+});
+
+const BottomBar = styled("div")({
+  backgroundColor: "#fff",
+  color: kBodyText,
+  transition: `box-shadow 300ms ${kEase}`,
+});
 
 const BellButton = styled(TapArea)({
   textAlign: "center",
@@ -111,8 +140,8 @@ export function HomeShell() {
   ];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" sx={{ pt: kSafeTop, px: kSafeSides }}>
-        <Toolbar>
+      <TopBar sx={{ pt: kSafeTop, px: kSafeSides }}>
+        <TopBarRow>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
             {_title(_index)}
@@ -128,8 +157,8 @@ export function HomeShell() {
           >
             <NotificationsOutlined />
           </BellButton>
-        </Toolbar>
-      </AppBar>
+        </TopBarRow>
+      </TopBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {tabs.map((tab, i) => (
           <Box
@@ -142,11 +171,7 @@ export function HomeShell() {
           </Box>
         ))}
       </Box>
-      <Paper
-        square
-        elevation={0}
-        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}
-      >
+      <BottomBar sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}>
         <TabBar className="MuiBottomNavigation-root">
           {kTabs.map((tab, i) => {
             const selected = i === _index ? " Mui-selected" : "";
@@ -163,7 +188,7 @@ export function HomeShell() {
             );
           })}
         </TabBar>
-      </Paper>
+      </BottomBar>
     </Box>
   );
 }

@@ -5,12 +5,13 @@ import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { kBodyText, kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
+import { Spinner } from "../../widgets/spinner";
 import { TapArea } from "../../widgets/tap-area";
 import { QalvoraMark } from "../../widgets/ui";
 import { HomeTab } from "../home/home-tab";
@@ -116,7 +117,7 @@ const TabLabel = styled("span")({
 function TabLoading() {
   return (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
+      <Spinner sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
     </Box>
   );
 }

@@ -3,6 +3,8 @@
 // the theme's source text is only for Pigment CSS; the touch ripple is drawn only after a touch, so
 // it is loaded after start (src/widgets/lazy-touch-ripple.tsx). Emotion imports
 // hoist-non-react-statics for withTheme alone, but as CommonJS it would stay in even unused.
+// Emotion's cache keeps its vendor prefixer as the default plugin list even when given its own,
+// as the app's cache is (src/app.tsx): the default is emptied so the prefixer goes unused.
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 
@@ -16,6 +18,8 @@ const kLeftOut: Record<string, string> = {
     "export function getInitColorSchemeScript() { refused(); }",
 };
 const kPrefix = "\0qalvora-left-out:";
+const kEmotionCache = /[\\/]@emotion[\\/]cache[\\/]dist[\\/]emotion-cache\.browser(?:\.development)?\.esm\.js$/;
+const kDefaultPlugins = "var defaultStylisPlugins = [prefixer];";
 const kLazyRipple = fileURLToPath(new URL("../src/widgets/lazy-touch-ripple.tsx", import.meta.url));
 
 export function startupTrim(): Plugin {
@@ -37,6 +41,14 @@ export function startupTrim(): Plugin {
       )
         return kLazyRipple;
       return null;
+    },
+    transform(code, id) {
+      if (!kEmotionCache.test(id)) return null;
+      if (!code.includes(kDefaultPlugins)) {
+        this.warn("emotion's cache changed: its prefixer stays in the startup script");
+        return null;
+      }
+      return { code: code.replace(kDefaultPlugins, "var defaultStylisPlugins = [];"), map: null };
     },
     load(id) {
       if (!id.startsWith(kPrefix)) return null;

@@ -18,7 +18,8 @@ const kLeftOut: Record<string, string> = {
     "export function getInitColorSchemeScript() { refused(); }",
 };
 const kPrefix = "\0qalvora-left-out:";
-const kEmotionCache = /[\\/]@emotion[\\/]cache[\\/]dist[\\/]emotion-cache\.browser(?:\.development)?\.esm\.js$/;
+const kEmotionCache =
+  /[\\/]@emotion[\\/]cache[\\/]dist[\\/]emotion-cache\.browser(?:\.development)?\.esm\.js$/;
 const kDefaultPlugins = "var defaultStylisPlugins = [prefixer];";
 const kLazyRipple = fileURLToPath(new URL("../src/widgets/lazy-touch-ripple.tsx", import.meta.url));
 

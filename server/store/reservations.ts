@@ -177,7 +177,7 @@ export function reservationStore(engine: Engine): ReservationStore {
   }
 
   const list = prepared(
-    db,
+    engine,
     (q, userId: number, limit: number) =>
       q
         .selectFrom("reservations")
@@ -188,7 +188,7 @@ export function reservationStore(engine: Engine): ReservationStore {
     2,
   );
   const selectable = prepared(
-    db,
+    engine,
     (q, userId: number, cutoff: string, limit: number) =>
       q
         .selectFrom("reservations")

@@ -5,10 +5,10 @@ import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
-import { Box, Typography } from "@mui/material";
+import { Box, Paper, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBodyText, kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
 import { Spinner } from "../../widgets/spinner";
@@ -40,9 +40,9 @@ function _title(index: number): ReactNode {
   return kTabs[index].label;
 }
 
-// MUI's static AppBar with its Toolbar, IconButton (edge end), and a flat Paper holding
-// BottomNavigation with labels, drawn without them (see tap-area.tsx). The bar and the toolbar take
-// the theme's own overrides of MuiAppBar and MuiToolbar, as screen-bar.tsx's do.
+// MUI's static AppBar with its Toolbar, IconButton (edge end), and BottomNavigation with labels,
+// drawn without them (see tap-area.tsx). The bar and the toolbar take the theme's own overrides of
+// MuiAppBar and MuiToolbar, as screen-bar.tsx's do.
 const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
 
 const TopBar = styled("header", { name: "MuiAppBar", slot: "Root" })({
@@ -64,12 +64,6 @@ const TopBarRow = styled("div", { name: "MuiToolbar", slot: "Root" })({
   minHeight: 56,
   "@media (min-width:0px)": { "@media (orientation: landscape)": { minHeight: 48 } },
   "@media (min-width:600px)": { paddingLeft: 24, paddingRight: 24, minHeight: 64 },
-});
-
-const BottomBar = styled("div")({
-  backgroundColor: "#fff",
-  color: kBodyText,
-  transition: `box-shadow 300ms ${kEase}`,
 });
 
 const BellButton = styled(TapArea)({
@@ -172,7 +166,13 @@ export function HomeShell() {
           </Box>
         ))}
       </Box>
-      <BottomBar sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}>
+      {/* MUI's Paper stays: without it in the startup script, the bundler splits its runtime helpers
+          into one more file for the page to fetch before home. */}
+      <Paper
+        square
+        elevation={0}
+        sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}
+      >
         <TabBar className="MuiBottomNavigation-root">
           {kTabs.map((tab, i) => {
             const selected = i === _index ? " Mui-selected" : "";
@@ -189,7 +189,7 @@ export function HomeShell() {
             );
           })}
         </TabBar>
-      </BottomBar>
+      </Paper>
     </Box>
   );
 }

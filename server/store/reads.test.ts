@@ -26,7 +26,10 @@ describe(`reads on ${kEngine} after a commit from another connection`, () => {
   async function user(): Promise<{ id: number; token: string }> {
     const phone = nextPhone();
     await database.query("INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?)", [phone, "رنا", "x"]);
-    const [{ id }] = await database.query<{ id: number }>("SELECT id FROM users WHERE phone = ?", [phone]);
+    const [row] = await database.query<{ id: number | string }>("SELECT id FROM users WHERE phone = ?", [
+      phone,
+    ]);
+    const id = Number(row.id);
     const token = `token-${phone}`;
     await store.sessions.create(token, id, now, now + kHour);
     // Asked once, so that what follows would be answered from memory if anything were kept too long.

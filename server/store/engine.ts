@@ -32,7 +32,7 @@ export interface Engine {
   /** Holds a lock on `key` until the transaction ends: writers for the same user or phone take turns. */
   lock(tx: Tx, key: string): Promise<void>;
   /** Runs a read outside any transaction; it sees only what is committed. */
-  read<R>(query: CompiledQuery<R>): Promise<R[]>;
+  read<R>(text: string, values: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -99,8 +99,8 @@ function sqliteEngine(options: EngineOptions): Engine {
     // The write lock is the file's, taken by BEGIN IMMEDIATE.
     lock: async () => {},
     read: reader
-      ? async <R>(query: CompiledQuery<R>) => reader.read(query.sql, query.parameters) as R[]
-      : async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
+      ? async <R>(text: string, values: readonly unknown[]) => reader.read(text, values) as R[]
+      : (text, values) => rowsOf(db, text, values),
     close: async () => {
       reader?.close();
       await db.destroy();
@@ -121,21 +121,29 @@ function committedReads(path: string) {
   connection.pragma("busy_timeout = 5000");
   const statements = cachingPrepare(connection);
   const version = connection.prepare("PRAGMA data_version").pluck();
-  const answers = new Map<string, unknown[]>();
+  // By statement, then by values: a statement's text is the same string every time, so it is hashed once.
+  const answers = new Map<string, Map<string, unknown[]>>();
+  let remembered = 0;
   let seen: unknown = null;
   return {
     read(text: string, values: readonly unknown[]): unknown[] {
       const current = version.get();
-      if (current !== seen) {
+      if (current !== seen || remembered >= kRememberedReads) {
         answers.clear();
+        remembered = 0;
         seen = current;
       }
-      const key = `${text}\u0000${JSON.stringify(values)}`;
-      let rows = answers.get(key);
+      let byValues = answers.get(text);
+      if (byValues === undefined) {
+        byValues = new Map();
+        answers.set(text, byValues);
+      }
+      const key = JSON.stringify(values);
+      let rows = byValues.get(key);
       if (rows === undefined) {
         rows = statements.prepare(text).all(values);
-        if (answers.size >= kRememberedReads) answers.clear();
-        answers.set(key, rows);
+        byValues.set(key, rows);
+        remembered += 1;
       }
       return rows;
     },
@@ -179,7 +187,7 @@ async function postgresEngine(url: string, options: EngineOptions): Promise<Engi
     lock: async (tx, key) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
     },
-    read: async (query) => (await db.executeQuery(query)).rows,
+    read: (text, values) => rowsOf(db, text, values),
     close: () => db.destroy(),
   };
 }
@@ -228,5 +236,9 @@ export function prepared<A extends unknown[], R>(
   arity: A["length"],
 ): (...args: A) => Promise<R[]> {
   const { text, place } = compileOnce(engine.db, build, arity);
-  return (...args) => engine.read(CompiledQuery.raw(text, place(args)) as CompiledQuery<R>);
+  return (...args) => engine.read<R>(text, place(args));
+}
+
+async function rowsOf<R>(db: Kysely<Tables>, text: string, values: readonly unknown[]): Promise<R[]> {
+  return (await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<R>)).rows;
 }

@@ -56,7 +56,11 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/{core,data,state,platform}/**/*.test.ts", "server/**/*.test.ts"],
+          include: [
+            "src/{core,data,state,platform}/**/*.test.ts",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
         },
       },
       ...(onPostgres

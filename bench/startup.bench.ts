@@ -165,11 +165,16 @@ const kMarkFirstCard = `
           [...el.querySelectorAll("button")].some(isCard));
         if (!card) continue;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => { window.firstCard = performance.now(); }, 0));
+        requestAnimationFrame(() => setTimeout(() => {
+          window.firstCard = performance.now();
+          cardShown();
+        }, 0));
         return;
       }
     }
   });
+  let cardShown;
+  window.firstCardShown = new Promise((resolve) => { cardShown = resolve; });
   observer.observe(document, { childList: true, subtree: true });
 `;
 
@@ -203,10 +208,14 @@ async function openPage(browser: Browser, url: string, network: NetworkName, coo
 async function loadOnce(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
   const { context, page } = await openPage(browser, url, network, cookie);
   try {
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined, null, {
-      timeout: 60_000,
-    });
+    // Waiting on the page's own promise: Playwright's waitForFunction would put its injected script
+    // (about 90 ms at 4x) on the main thread at the load event, inside the window of whichever page
+    // loads before its card is drawn.
+    await page.goto(url, { waitUntil: "commit" });
+    await Promise.race([
+      page.evaluate("window.firstCardShown"),
+      new Promise((_, reject) => setTimeout(() => reject(new Error("no card within 60 s")), 60_000).unref()),
+    ]);
     return await page.evaluate((): Run => {
       const firstCard = (window as unknown as { firstCard: number }).firstCard;
       const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];

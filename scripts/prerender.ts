@@ -4,8 +4,9 @@ import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
 import type { Prerendered } from "../src/prerender";
 
-// The weights home is drawn with, and the Latin one of the splash's name.
-const kPreloadedFonts = /cairo-(?:arabic-(?:400|700|800)|latin-800)-normal-[\w-]+\.woff2$/;
+// Every face the splash and home are drawn with: one the page has not fetched yet is drawn first in
+// a system font, found and shaped at a cost, then laid out again once it arrives.
+const kPreloadedFonts = /cairo-(?:arabic|latin)-(?:400|700|800)-normal-[\w-]+\.woff2$/;
 
 async function drawPages(root: string): Promise<Prerendered> {
   const server = await createServer({
@@ -28,13 +29,67 @@ async function drawPages(root: string): Promise<Prerendered> {
   }
 }
 
+const kVoid = /^<(?:area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr)\b/i;
+
+/** How far a run of markup opens (+) or closes (-) elements, and whether it ever closes one it did not open. */
+function nesting(tokens: readonly string[]): { depth: number; closesOuter: boolean } {
+  let depth = 0;
+  let closesOuter = false;
+  for (const token of tokens) {
+    if (!token.startsWith("<") || token.startsWith("<!") || kVoid.test(token) || token.endsWith("/>"))
+      continue;
+    depth += token.startsWith("</") ? -1 : 1;
+    if (depth < 0) closesOuter = true;
+  }
+  return { depth, closesOuter };
+}
+
+/**
+ * One home for both sessions: the markup they share once, and where they differ a template per
+ * session (`data-session`), which the page's inline script puts in place or drops.
+ */
+export function mergeHomes(guest: string, authed: string): string {
+  if (guest === authed) return guest;
+  const g = guest.match(/<[^>]*>|[^<]+/g) ?? [];
+  const a = authed.match(/<[^>]*>|[^<]+/g) ?? [];
+  let head = 0;
+  while (head < g.length && head < a.length && g[head] === a[head]) head++;
+  let tail = 0;
+  while (
+    tail < g.length - head &&
+    tail < a.length - head &&
+    g[g.length - 1 - tail] === a[a.length - 1 - tail]
+  )
+    tail++;
+  // Widen the differing runs until each is whole elements: an element closed outside its run takes
+  // its opening tag in, an element left open takes its closing tag.
+  const middle = (tokens: readonly string[]) => tokens.slice(head, tokens.length - tail);
+  for (;;) {
+    const [ng, na] = [nesting(middle(g)), nesting(middle(a))];
+    if (!ng.closesOuter && !na.closesOuter && ng.depth === 0 && na.depth === 0) break;
+    if ((ng.closesOuter || na.closesOuter) && head > 0) head--;
+    else if (tail > 0) tail--;
+    else if (head > 0) head--;
+    else break;
+  }
+  return (
+    g.slice(0, head).join("") +
+    `<template data-session="guest">${middle(g).join("")}</template>` +
+    `<template data-session="authed">${middle(a).join("")}</template>` +
+    g.slice(g.length - tail).join("")
+  );
+}
+
 export function prerenderPlugin(): Plugin {
   let root = process.cwd();
+  let ownBackend = true;
   return {
     name: "qalvora-prerender",
     apply: "build",
     configResolved(config) {
       root = config.root;
+      // A build for another backend (the phones') has no session to ask at the page's own origin.
+      ownBackend = !config.env.VITE_API_BASE_URL;
     },
     transformIndexHtml: {
       order: "post",
@@ -53,9 +108,11 @@ export function prerenderPlugin(): Plugin {
           for (const next of chunk.imports) visit(next);
         };
         if (start) visit(start.fileName);
-        const modulePreloads = [...appFiles].map(
-          (file) => `<link rel="modulepreload" crossorigin href="/${file}">`,
-        );
+        // Held in a template until home is in place (the page's inline script), so that neither
+        // their download nor their compiling competes with the session answer and home's first frame.
+        const modulePreloads = `<template id="qalvora-app-script">${[...appFiles]
+          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+          .join("")}</template>`;
         const preloads = Object.keys(bundle)
           .filter((file) => kPreloadedFonts.test(file))
           .map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`);
@@ -67,13 +124,17 @@ export function prerenderPlugin(): Plugin {
             return asset?.type === "asset" ? `<style>${String(asset.source)}</style>` : link;
           },
         );
-        return inlined
-          .replace("</head>", `${modulePreloads.join("")}${preloads.join("")}${pages.style}</head>`)
+        const asked = ownBackend
+          ? inlined
+          : inlined.replace(/\s*<link rel="preload" href="\/api\/client\/me"[^>]*>/, "");
+        // The font preloads follow the splash: in the head, Chromium holds the first paint for them.
+        return asked
+          .replace("</head>", `${pages.style}</head>`)
           .replace("<!--qalvora:splash-->", pages.splash)
           .replace(
             "<!--qalvora:home-->",
-            `<template id="qalvora-home-guest">${pages.guest}</template>` +
-              `<template id="qalvora-home-authed">${pages.authed}</template>`,
+            `${preloads.join("")}<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>` +
+              modulePreloads,
           );
       },
     },

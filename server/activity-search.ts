@@ -73,6 +73,8 @@ interface WordTerms {
   readonly surface: string;
   /** Stems of the word, and of the word without a joined و، ف، ب، ل، ك when that may be one. */
   readonly stems: readonly string[];
+  /** The surface and the stems, each once: what is looked up whole. */
+  readonly terms: readonly string[];
 }
 
 export class ArabicTerms {
@@ -131,7 +133,8 @@ export class ArabicTerms {
       const rest = folded(withoutArticle(bare.slice(1)));
       stems.push(this.stemOf(rest), rest);
     }
-    return { raw, surface, stems: [...new Set(stems)] };
+    const unique = [...new Set(stems)];
+    return { raw, surface, stems: unique, terms: [...new Set([surface, ...unique])] };
   }
 
   words(text: string, keepStopWords = false): WordTerms[] {
@@ -310,7 +313,7 @@ export function createActivitySearch(
     // Two letters are surely the start of a word; longer ones are first looked up whole.
     if (word.surface.length >= kMinStem) {
       let any = false;
-      for (const term of new Set([word.surface, ...word.stems])) {
+      for (const term of word.terms) {
         const list = postings.get(term);
         if (list === undefined) continue;
         any = true;
@@ -350,7 +353,13 @@ export function createActivitySearch(
       const guessed = eachMatch(word, guesses < kMaxFuzzyWords, (entry, quality, score) => {
         const hit = slots[entry.order];
         if (hit.round !== round) {
-          Object.assign(hit, { round, word: -1, wordScore: 0, exact: 0, matched: 0, quality: 0, score: 0 });
+          hit.round = round;
+          hit.word = -1;
+          hit.wordScore = 0;
+          hit.exact = 0;
+          hit.matched = 0;
+          hit.quality = 0;
+          hit.score = 0;
           touched.push(hit);
         }
         if (hit.word === w) {

@@ -27,7 +27,8 @@ export function sha256(text: string): string {
 
 /** Session store: only a hash of each token is kept, so a copied database opens no account. */
 export class Sessions {
-  // Nothing is remembered here: a logout or deletion through any process ends the session everywhere at once.
+  // Nothing is remembered here: the store answers from what is committed, so a logout or deletion through any
+  // process ends the session everywhere at once.
   constructor(
     private readonly _store: SessionStore,
     private readonly _settings: Settings,

@@ -98,7 +98,7 @@ export function applicationStore(engine: Engine): ApplicationStore {
   }
 
   const list = prepared(
-    db,
+    engine,
     (q, userId: number, limit: number) =>
       q
         .selectFrom("applications")

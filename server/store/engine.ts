@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import {
   type Compilable,
   CompiledQuery,
@@ -31,6 +31,8 @@ export interface Engine {
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Holds a lock on `key` until the transaction ends: writers for the same user or phone take turns. */
   lock(tx: Tx, key: string): Promise<void>;
+  /** Runs a read outside any transaction; it sees only what is committed. */
+  read<R>(text: string, values: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -86,13 +88,66 @@ const kPgTypes = {
 function sqliteEngine(options: EngineOptions): Engine {
   const raw = openDatabase(options.dbPath, options.synchronous);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingPrepare(raw) }) });
+  // Reads that run on every request go to a connection of their own, straight to the file: the builder's one
+  // connection would make them wait behind every open transaction, and on that connection they would see a
+  // transaction's rows before it commits. A database in memory has no second connection.
+  const reader = options.dbPath === ":memory:" ? null : committedReads(options.dbPath);
   return {
     kind: "sqlite",
     db,
     write: (work) => db.transaction().execute(work),
     // The write lock is the file's, taken by BEGIN IMMEDIATE.
     lock: async () => {},
-    close: () => db.destroy(),
+    read: reader
+      ? async <R>(text: string, values: readonly unknown[]) => reader.read(text, values) as R[]
+      : (text, values) => rowsOf(db, text, values),
+    close: async () => {
+      reader?.close();
+      await db.destroy();
+    },
+  };
+}
+
+const kRememberedReads = 10_000;
+
+/**
+ * Reads on a read-only connection, each answer remembered until anything commits: SQLite's data version moves
+ * on every commit by another connection, this process's own writer and any other process on the file alike.
+ * The session and its lists are asked for on every request and change far less often. Callers never change
+ * the rows they are given.
+ */
+function committedReads(path: string) {
+  const connection = new Database(path, { readonly: true, fileMustExist: true });
+  connection.pragma("busy_timeout = 5000");
+  const statements = cachingPrepare(connection);
+  const version = connection.prepare("PRAGMA data_version").pluck();
+  // By statement, then by values: a statement's text is the same string every time, so it is hashed once.
+  const answers = new Map<string, Map<string, unknown[]>>();
+  let remembered = 0;
+  let seen: unknown = null;
+  return {
+    read(text: string, values: readonly unknown[]): unknown[] {
+      const current = version.get();
+      if (current !== seen || remembered >= kRememberedReads) {
+        answers.clear();
+        remembered = 0;
+        seen = current;
+      }
+      let byValues = answers.get(text);
+      if (byValues === undefined) {
+        byValues = new Map();
+        answers.set(text, byValues);
+      }
+      const key = JSON.stringify(values);
+      let rows = byValues.get(key);
+      if (rows === undefined) {
+        rows = statements.prepare(text).all(values);
+        byValues.set(key, rows);
+        remembered += 1;
+      }
+      return rows;
+    },
+    close: () => connection.close(),
   };
 }
 
@@ -132,6 +187,7 @@ async function postgresEngine(url: string, options: EngineOptions): Promise<Engi
     lock: async (tx, key) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
     },
+    read: (text, values) => rowsOf(db, text, values),
     close: () => db.destroy(),
   };
 }
@@ -156,21 +212,33 @@ export function preparedIn<A extends unknown[], R>(
   build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
   arity: A["length"],
 ): (q: Kysely<Tables>, ...args: A) => Promise<R[]> {
+  const { text, place } = compileOnce(db, build, arity);
+  return async (q, ...args) =>
+    (await q.executeQuery(CompiledQuery.raw(text, place(args)) as CompiledQuery<R>)).rows;
+}
+
+function compileOnce<A extends unknown[]>(
+  db: Kysely<Tables>,
+  build: (db: Kysely<Tables>, ...args: A) => Compilable<unknown>,
+  arity: number,
+) {
   const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}`);
   const { sql: text, parameters } = build(db, ...(markers as unknown as A)).compile();
   const slots = parameters.map((value) => markers.indexOf(value as string));
-  return async (q, ...args) => {
-    const values = parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
-    return (await q.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
-  };
+  const place = (args: unknown[]) => parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+  return { text, place };
 }
 
-/** The same, always run outside a transaction. */
+/** The same, always run outside a transaction, through the engine's reads. */
 export function prepared<A extends unknown[], R>(
-  db: Kysely<Tables>,
+  engine: Engine,
   build: (db: Kysely<Tables>, ...args: A) => Compilable<R>,
   arity: A["length"],
 ): (...args: A) => Promise<R[]> {
-  const run = preparedIn(db, build, arity);
-  return (...args) => run(db, ...args);
+  const { text, place } = compileOnce(engine.db, build, arity);
+  return (...args) => engine.read<R>(text, place(args));
+}
+
+async function rowsOf<R>(db: Kysely<Tables>, text: string, values: readonly unknown[]): Promise<R[]> {
+  return (await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<R>)).rows;
 }

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { type Engine, prepared } from "./engine";
+import { type Engine, preparedIn } from "./engine";
 
 export interface Verdict {
   allowed: boolean;
@@ -43,7 +43,7 @@ function memoryLimits(): LimitStore {
 function sharedLimits({ db }: Engine): LimitStore {
   let takes = 0;
   let longest = 86_400_000;
-  const count = prepared(
+  const count = preparedIn(
     db,
     (q, key: string, now: number, fresh: number) =>
       q
@@ -61,7 +61,7 @@ function sharedLimits({ db }: Engine): LimitStore {
   return {
     async take(key, limit, windowMs, now) {
       longest = Math.max(longest, windowMs);
-      const [row] = await count(key, now, now - windowMs);
+      const [row] = await count(db, key, now, now - windowMs);
       // Windows that ran out are swept now and then, not on every attempt.
       takes += 1;
       if (takes % 1000 === 0) {

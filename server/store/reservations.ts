@@ -64,6 +64,12 @@ export interface NameQueries {
   rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
 }
 
+// Written into the statement, not bound: only then can the planner use the indexes kept for one status
+// (a name's holder, a user's live and rejected names, the ones due to run out) instead of reading every request.
+function status(value: string) {
+  return sql.lit(value);
+}
+
 const kNameQueries = new WeakMap<Kysely<Tables>, NameQueries>();
 
 export function nameQueries(db: Kysely<Tables>): NameQueries {
@@ -75,7 +81,7 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
       q
         .updateTable("reservations")
         .set({ status: "expired" })
-        .where("status", "=", "reserved")
+        .where("status", "=", status("reserved"))
         .where("created_at", "<=", cutoff),
     1,
   );
@@ -86,7 +92,7 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
         .selectFrom("reservations")
         .select(["id", "user_id", "status"])
         .where("name_key", "=", key)
-        .where("status", "in", kHeld),
+        .where("status", "in", kHeld.map(status)),
     1,
   );
   const rejection = preparedIn(
@@ -97,7 +103,7 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
         .select("id")
         .where("user_id", "=", userId)
         .where("name_key", "=", key)
-        .where("status", "=", "rejected")
+        .where("status", "=", status("rejected"))
         .where("lifted_at", "is", null),
     2,
   );
@@ -125,7 +131,7 @@ export function reservationStore(engine: Engine): ReservationStore {
         .selectFrom("reservations")
         .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
         .where("user_id", "=", userId)
-        .where("status", "=", "reserved")
+        .where("status", "=", status("reserved"))
         .where("created_at", ">", cutoff),
     2,
   );
@@ -177,7 +183,7 @@ export function reservationStore(engine: Engine): ReservationStore {
   }
 
   const list = prepared(
-    db,
+    engine,
     (q, userId: number, limit: number) =>
       q
         .selectFrom("reservations")
@@ -188,13 +194,13 @@ export function reservationStore(engine: Engine): ReservationStore {
     2,
   );
   const selectable = prepared(
-    db,
+    engine,
     (q, userId: number, cutoff: string, limit: number) =>
       q
         .selectFrom("reservations")
         .select([...kColumns, "status"])
         .where("user_id", "=", userId)
-        .where("status", "=", "reserved")
+        .where("status", "=", status("reserved"))
         .where("created_at", ">", cutoff)
         .orderBy("id", "desc")
         .limit(limit),

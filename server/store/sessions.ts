@@ -9,22 +9,23 @@ export interface User {
 export interface SessionStore {
   /** Stores a new session (by its token's hash) and drops the ones that have run out. */
   create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
-  /** The session's user while it lasts; asked of the database every time, so an end anywhere counts at once. */
+  /** The session's user while it lasts, from what is committed: an end in any process counts at once. */
   userOf(tokenHash: string, now: number): Promise<User | null>;
   end(tokenHash: string): Promise<void>;
 }
 
-export function sessionStore({ db }: Engine): SessionStore {
+export function sessionStore(engine: Engine): SessionStore {
+  const { db } = engine;
+  // The clock stays out of the query, so that the same session asks the same question every time.
   const lookup = prepared(
-    db,
-    (q, tokenHash: string, now: number) =>
+    engine,
+    (q, tokenHash: string) =>
       q
         .selectFrom("sessions as s")
         .innerJoin("users as u", "u.id", "s.user_id")
-        .select(["u.id", "u.phone", "u.name"])
-        .where("s.token_hash", "=", tokenHash)
-        .where("s.expires_at", ">", now),
-    2,
+        .select(["u.id", "u.phone", "u.name", "s.expires_at"])
+        .where("s.token_hash", "=", tokenHash),
+    1,
   );
   return {
     async create(tokenHash, userId, now, expiresAt) {
@@ -35,7 +36,10 @@ export function sessionStore({ db }: Engine): SessionStore {
         .execute();
     },
     async userOf(tokenHash, now) {
-      return (await lookup(tokenHash, now))[0] ?? null;
+      const [row] = await lookup(tokenHash);
+      return row !== undefined && row.expires_at > now
+        ? { id: row.id, phone: row.phone, name: row.name }
+        : null;
     },
     async end(tokenHash) {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();

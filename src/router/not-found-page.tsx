@@ -1,6 +1,7 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { kBodyText, kNavy } from "../core/theme";
 import { useNavigator } from "../widgets/navigator";
+import { FilledButton } from "../widgets/tap-area";
 
 /** An address no route matches; Home boots the app again. */
 export function NotFoundPage({ path }: { path: string }) {
@@ -25,9 +26,9 @@ export function NotFoundPage({ path }: { path: string }) {
       <Typography dir="ltr" sx={{ color: kBodyText }}>
         {`no routes for location: ${path}`}
       </Typography>
-      <Button variant="contained" sx={{ maxWidth: 280 }} onClick={() => navigator.go("/")}>
+      <FilledButton sx={{ maxWidth: 280 }} onClick={() => navigator.go("/")}>
         Home
-      </Button>
+      </FilledButton>
     </Box>
   );
 }

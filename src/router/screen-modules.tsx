@@ -1,6 +1,7 @@
-import { Box, CircularProgress } from "@mui/material";
+import { Box } from "@mui/material";
 import { lazy, type ReactElement, type ReactNode, Suspense } from "react";
 import { kNavy } from "../core/theme";
+import { Spinner } from "../widgets/spinner";
 
 // Only the splash and the shell with its home tab are in the startup bundle; every other screen
 // (the wizard and its date picker above all) is fetched on first use, or earlier, once the home
@@ -51,7 +52,7 @@ function Deferred({ children }: { children: ReactNode }) {
         <Box
           sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "100%" }}
         >
-          <CircularProgress sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
+          <Spinner sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
         </Box>
       }
     >

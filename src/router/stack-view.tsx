@@ -1,7 +1,8 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { Component, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { kNavy, kPageBackground } from "../core/theme";
 import { NavigatorContext, ScreenOnTopContext, StartLinkContext, useNavigator } from "../widgets/navigator";
+import { OutlinedButton } from "../widgets/tap-area";
 import type { RouteTable } from "./route-table";
 import { preloadScreens } from "./screen-modules";
 import { StackNavigator } from "./stack-navigator";
@@ -38,9 +39,9 @@ function ScreenFailed() {
       <Typography sx={{ color: kNavy, fontWeight: 700, textAlign: "center" }}>
         حدث خطأ غير متوقع في هذه الشاشة.
       </Typography>
-      <Button variant="outlined" sx={{ maxWidth: 280 }} onClick={() => navigator.back()}>
+      <OutlinedButton sx={{ maxWidth: 280 }} onClick={() => navigator.back()}>
         رجوع
-      </Button>
+      </OutlinedButton>
     </Box>
   );
 }

@@ -1,7 +1,8 @@
-import { Box, CircularProgress } from "@mui/material";
+import { Box } from "@mui/material";
 import { type PointerEvent, type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { kNavy } from "../core/theme";
 import { useStillShown } from "./navigator";
+import { Spinner } from "./spinner";
 
 const kTrigger = 64;
 const kMaxPull = 110;
@@ -111,11 +112,10 @@ export function PullToRefresh({
         }}
       >
         {(refreshing || pull > 0) && (
-          <CircularProgress
+          <Spinner
             size={28}
             aria-label="جارٍ التحديث"
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min(100, (pull / (kTrigger / 2)) * 100)}
+            value={refreshing ? undefined : Math.min(100, (pull / (kTrigger / 2)) * 100)}
             sx={{ color: kNavy }}
           />
         )}

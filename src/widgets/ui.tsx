@@ -1,11 +1,12 @@
 import AccountBalance from "@mui/icons-material/AccountBalance";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import { Box, Button, Card, CardActionArea, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { Box, Typography } from "@mui/material";
+import { alpha, styled } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../core/theme";
+import { kBodyText, kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../core/theme";
 import { links } from "../platform/links";
+import { OutlinedButton, TapArea } from "./tap-area";
 
 export {
   kBorderBeige,
@@ -78,10 +79,44 @@ export function QalvoraMark({ size, color }: { size: number; color: string }) {
   );
 }
 
+// MUI's outlined Card and CardActionArea, drawn without them (see tap-area.tsx).
+const CardFrame = styled("div")({
+  backgroundColor: "#fff",
+  color: kBodyText,
+  transition: "box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1)",
+  border: `1px solid ${kBorderBeige}`,
+  overflow: "hidden",
+  borderRadius: "16px",
+  height: "100%",
+});
+
+const CardTap = styled(TapArea)({
+  display: "block",
+  textAlign: "inherit",
+  borderRadius: "inherit",
+  width: "100%",
+  padding: 16,
+  height: "100%",
+  alignItems: "flex-start",
+  "&:hover .MuiCardActionArea-focusHighlight": { opacity: 0.04, "@media (hover: none)": { opacity: 0 } },
+  "&.Mui-focusVisible .MuiCardActionArea-focusHighlight": { opacity: 0.12 },
+});
+
+const FocusHighlight = styled("span")({
+  overflow: "hidden",
+  pointerEvents: "none",
+  position: "absolute",
+  inset: 0,
+  borderRadius: "inherit",
+  opacity: 0,
+  backgroundColor: "currentcolor",
+  transition: "opacity 250ms cubic-bezier(0.4, 0, 0.2, 1)",
+});
+
 export function ActionCard(props: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
   return (
-    <Card variant="outlined" sx={{ borderRadius: "16px", borderColor: kBorderBeige, height: "100%" }}>
-      <CardActionArea onClick={props.onTap} sx={{ p: 2, height: "100%", alignItems: "flex-start" }}>
+    <CardFrame className="MuiPaper-root MuiPaper-outlined MuiCard-root">
+      <CardTap className="MuiCardActionArea-root" onClick={props.onTap}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
           <Box
             sx={{
@@ -115,8 +150,9 @@ export function ActionCard(props: { icon: ReactNode; title: string; subtitle: st
             {props.subtitle}
           </Typography>
         </Box>
-      </CardActionArea>
-    </Card>
+        <FocusHighlight className="MuiCardActionArea-focusHighlight" />
+      </CardTap>
+    </CardFrame>
   );
 }
 
@@ -154,9 +190,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: () 
         <ErrorOutline sx={{ fontSize: 56, color: kMutedGrey }} />
         <Typography>{message}</Typography>
         {onRetry && (
-          <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry} sx={{ minWidth: 200 }}>
+          <OutlinedButton startIcon={<Refresh />} onClick={onRetry} sx={{ minWidth: 200 }}>
             إعادة المحاولة
-          </Button>
+          </OutlinedButton>
         )}
       </Box>
     </Box>

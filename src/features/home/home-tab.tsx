@@ -6,7 +6,7 @@ import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import RocketLaunchOutlined from "@mui/icons-material/RocketLaunchOutlined";
 import Search from "@mui/icons-material/Search";
 import SupportAgent from "@mui/icons-material/SupportAgent";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
@@ -16,6 +16,7 @@ import { authController, authProvider } from "../../state/providers";
 import { holdsName, kHoldingStatuses } from "../../widgets/name-status";
 import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { FilledButton } from "../../widgets/tap-area";
 import { ActionCard, openUrl } from "../../widgets/ui";
 
 interface Card {
@@ -166,9 +167,7 @@ function AccountSummary() {
           <Typography sx={{ color: kMutedGrey, textAlign: "center" }}>
             سجّل الدخول لمتابعة طلباتك وحجوزاتك
           </Typography>
-          <Button variant="contained" onClick={() => navigator.push("/login")}>
-            تسجيل الدخول
-          </Button>
+          <FilledButton onClick={() => navigator.push("/login")}>تسجيل الدخول</FilledButton>
         </Box>
       )}
     </Box>

@@ -5,21 +5,14 @@ import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Paper, Typography } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kGold, kNavy } from "../../core/theme";
+import { kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
+import { Spinner } from "../../widgets/spinner";
+import { TapArea } from "../../widgets/tap-area";
 import { QalvoraMark } from "../../widgets/ui";
 import { HomeTab } from "../home/home-tab";
 
@@ -47,10 +40,78 @@ function _title(index: number): ReactNode {
   return kTabs[index].label;
 }
 
+// MUI's static AppBar with its Toolbar, IconButton (edge end), and BottomNavigation with labels,
+// drawn without them (see tap-area.tsx). The bar and the toolbar take the theme's own overrides of
+// MuiAppBar and MuiToolbar, as screen-bar.tsx's do.
+const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
+
+const TopBar = styled("header", { name: "MuiAppBar", slot: "Root" })({
+  transition: `box-shadow 300ms ${kEase}`,
+  display: "flex",
+  flexDirection: "column",
+  width: "100%",
+  boxSizing: "border-box",
+  flexShrink: 0,
+  position: "static",
+});
+
+const TopBarRow = styled("div", { name: "MuiToolbar", slot: "Root" })({
+  position: "relative",
+  display: "flex",
+  alignItems: "center",
+  paddingLeft: 16,
+  paddingRight: 16,
+  minHeight: 56,
+  "@media (min-width:0px)": { "@media (orientation: landscape)": { minHeight: 48 } },
+  "@media (min-width:600px)": { paddingLeft: 24, paddingRight: 24, minHeight: 64 },
+});
+
+const BellButton = styled(TapArea)({
+  textAlign: "center",
+  flex: "0 0 auto",
+  fontSize: "1.5rem",
+  padding: 8,
+  marginRight: -12,
+  borderRadius: "50%",
+  transition: `background-color 150ms ${kEase}`,
+  "&:hover": {
+    backgroundColor: "rgba(0, 0, 0, 0.04)",
+    "@media (hover: none)": { backgroundColor: "transparent" },
+  },
+});
+
+const TabBar = styled("div")({
+  display: "flex",
+  justifyContent: "center",
+  height: 56,
+  backgroundColor: "#fff",
+});
+
+const TabButton = styled(TapArea)({
+  transition: `color 250ms ${kEase}, padding-top 250ms ${kEase}`,
+  padding: "0px 12px",
+  minWidth: 80,
+  maxWidth: 168,
+  color: kMutedGrey,
+  flexDirection: "column",
+  flex: "1",
+  fontFamily: kFontFamily,
+  "&.Mui-selected": { color: kNavy },
+});
+
+const TabLabel = styled("span")({
+  fontFamily: kFontFamily,
+  fontSize: "0.75rem",
+  opacity: 1,
+  transition: "font-size 0.2s ease, opacity 0.2s ease",
+  transitionDelay: "0.1s",
+  "&.Mui-selected": { fontSize: "0.875rem" },
+});
+
 function TabLoading() {
   return (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
+      <Spinner sx={{ color: kNavy }} aria-label="جارٍ التحميل" />
     </Box>
   );
 }
@@ -74,24 +135,25 @@ export function HomeShell() {
   ];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" sx={{ pt: kSafeTop, px: kSafeSides }}>
-        <Toolbar>
+      <TopBar sx={{ pt: kSafeTop, px: kSafeSides }}>
+        <TopBarRow>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
             {_title(_index)}
           </Typography>
           {/* The browser's own tooltip: MUI's would bring a positioning engine into the startup script. */}
-          <IconButton
-            edge="end"
-            color="inherit"
+          <BellButton
+            focusRipple
+            centerRipple
+            className="MuiIconButton-root"
             aria-label="الإشعارات"
             title="الإشعارات"
             onClick={() => navigator.push("/notifications")}
           >
             <NotificationsOutlined />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+          </BellButton>
+        </TopBarRow>
+      </TopBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {tabs.map((tab, i) => (
           <Box
@@ -104,20 +166,29 @@ export function HomeShell() {
           </Box>
         ))}
       </Box>
+      {/* MUI's Paper stays: without it in the startup script, the bundler splits its runtime helpers
+          into one more file for the page to fetch before home. */}
       <Paper
         square
         elevation={0}
         sx={{ borderTop: `1px solid ${kBorderBeige}`, pb: kSafeBottom, px: kSafeSides }}
       >
-        <BottomNavigation showLabels value={_index} onChange={(_event, value: number) => setIndex(value)}>
-          {kTabs.map((tab, i) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              icon={i === _index ? tab.selectedIcon : tab.icon}
-            />
-          ))}
-        </BottomNavigation>
+        <TabBar className="MuiBottomNavigation-root">
+          {kTabs.map((tab, i) => {
+            const selected = i === _index ? " Mui-selected" : "";
+            return (
+              <TabButton
+                key={tab.label}
+                focusRipple
+                className={`MuiBottomNavigationAction-root${selected}`}
+                onClick={() => setIndex(i)}
+              >
+                {selected ? tab.selectedIcon : tab.icon}
+                <TabLabel className={`MuiBottomNavigationAction-label${selected}`}>{tab.label}</TabLabel>
+              </TabButton>
+            );
+          })}
+        </TabBar>
       </Paper>
     </Box>
   );

@@ -1,9 +1,10 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef } from "react";
 import { kGold, kLightGold, kNavyGradient } from "../../core/theme";
 import { restoreSession } from "../../state/boot";
 import { useNavigator, useStartLink, useStillShown } from "../../widgets/navigator";
+import { Spinner } from "../../widgets/spinner";
 import { QalvoraMark } from "../../widgets/ui";
 
 /** Runs after the browser has painted, so the brand is on screen before any work starts. */
@@ -63,7 +64,7 @@ export function SplashScreen() {
           Qalvora
         </Typography>
         <Typography sx={{ color: kLightGold, fontSize: 13 }}>Qalvora</Typography>
-        <CircularProgress size={24} sx={{ color: kGold, mt: 2 }} aria-label="جارٍ التحميل" />
+        <Spinner size={24} sx={{ color: kGold, mt: 2 }} aria-label="جارٍ التحميل" />
       </Box>
     </Box>
   );

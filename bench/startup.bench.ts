@@ -7,9 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { kCountries } from "../src/core/countries";
 
 const kBudgetKb = 120;
-const kRounds = Number(process.env.STARTUP_ROUNDS ?? 7);
+// STARTUP_ONLY=keystroke measures the country sheet alone, to iterate on it quickly.
+const kKeystrokeOnly = process.env.STARTUP_ONLY === "keystroke";
+const kRounds = kKeystrokeOnly ? 0 : Number(process.env.STARTUP_ROUNDS ?? 7);
+const kKeyRounds = Math.min(3, Number(process.env.STARTUP_ROUNDS ?? 7));
 const kCpuSlowdown = 4;
 const kGoalRatio = 1.5;
 const root = new URL("..", import.meta.url).pathname;
@@ -234,16 +238,38 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+// The floor for a keystroke: a plain field over the same table, filtered and redrawn by a plain
+// script, a page of rows at a time as the sheet does.
+const kKeysFloorPage = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0"><title>keys floor</title></head>
+<body style="margin:0;font-family:sans-serif"><div style="display:flex;flex-direction:column;height:75vh">
+<input aria-label="ابحث عن الدولة أو رمز النداء" style="margin:16px;height:40px">
+<div role="group" aria-label="الدول" style="flex:1;overflow-y:auto"></div></div>
+<script>const countries = ${JSON.stringify(kCountries.map((c) => [c.iso, c.dial, c.name, c.flag]))};
+const list = document.querySelector('[role="group"]');
+const draw = (q) => {
+  const lower = q.toLowerCase();
+  list.replaceChildren(...countries
+    .filter(([iso, dial, name]) => q === "" || name.includes(q) || dial.includes(q) || iso.toLowerCase() === lower)
+    .slice(0, 24)
+    .map(([, dial, name, flag]) => {
+      const row = document.createElement("button");
+      row.style.cssText = "display:flex;gap:16px;width:100%;min-height:52px;border:0;background:none;font:inherit";
+      row.textContent = flag + " " + name + " +" + dial;
+      return row;
+    }));
+};
+document.querySelector("input").addEventListener("input", (e) => draw(e.target.value.trim()));
+draw("");</script></body></html>`;
+
+const kSearches = ["سوريا", "المملكة", "963", "gb"];
+
 /**
- * From a key pressed in the sheet's search field to the next frame (the letter drawn), and to the
- * frame after the rows last changed (the filtered list drawn).
+ * From a key pressed in the search field to the next frame (the letter drawn), and to the frame
+ * after the rows last changed (the filtered list drawn). Every character goes in as a key of a
+ * keyboard, Arabic ones too, and each search is then cleared.
  */
-async function countrySheetKeystrokes(page: Page): Promise<{ letter: number[]; rows: number[] }> {
-  await page.getByRole("button", { name: "تسجيل الدخول" }).first().click();
-  await page
-    .getByRole("button", { name: /رمز الدولة/ })
-    .first()
-    .click();
+async function keystrokes(page: Page): Promise<{ letter: number[]; rows: number[] }> {
   const search = page.getByRole("textbox", { name: "ابحث عن الدولة أو رمز النداء" });
   await search.waitFor();
   await page.evaluate(`
@@ -260,18 +286,47 @@ async function countrySheetKeystrokes(page: Page): Promise<{ letter: number[]; r
     }).observe(document.querySelector('[role="group"][aria-label="الدول"]'), { childList: true, subtree: true });
   `);
   await search.click();
-  for (const text of ["سوريا", "المملكة", "963", "gb"]) {
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of kSearches) {
     for (const key of text) {
-      await page.keyboard.type(key);
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key, text: key, unmodifiedText: key });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key });
       await page.waitForTimeout(150);
     }
     await search.fill("");
     await page.waitForTimeout(150);
   }
+  await cdp.detach();
   const keys = await page.evaluate(
     () => (window as unknown as { keys: { letter: number; rows: number }[] }).keys,
   );
   return { letter: keys.map((k) => k.letter), rows: keys.filter((k) => k.rows > 0).map((k) => k.rows) };
+}
+
+async function countrySheetKeystrokes(browser: Browser, url: string) {
+  const { context, page } = await openPage(browser, `${url}/`, "unthrottled", null);
+  try {
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
+    await page.getByRole("button", { name: "تسجيل الدخول" }).first().click();
+    await page
+      .getByRole("button", { name: /رمز الدولة/ })
+      .first()
+      .click();
+    return await keystrokes(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function floorKeystrokes(browser: Browser, url: string) {
+  const { context, page } = await openPage(browser, `${url}/keys-floor.html`, "unthrottled", null);
+  try {
+    await page.goto(`${url}/keys-floor.html`);
+    return await keystrokes(page);
+  } finally {
+    await context.close();
+  }
 }
 
 async function main() {
@@ -282,6 +337,7 @@ async function main() {
   try {
     build(outDir);
     writeFileSync(join(outDir, "floor.html"), kFloorPage);
+    writeFileSync(join(outDir, "keys-floor.html"), kKeysFloorPage);
     const chunks = entryChunks(outDir);
     const entryGzip = chunks.reduce((sum, c) => sum + c.gzip, 0);
 
@@ -339,21 +395,28 @@ async function main() {
           (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : ""),
       );
     }
-    const { context, page } = await openPage(browser, `${started.url}/`, "unthrottled", null);
-    await page.goto(`${started.url}/`);
-    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
-    const keys = await countrySheetKeystrokes(page);
-    await context.close();
-
+    const app = { letter: [] as number[], rows: [] as number[] };
+    const floor = { letter: [] as number[], rows: [] as number[] };
+    for (let round = 0; round < kKeyRounds; round++) {
+      const order = round % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+      for (const which of order) {
+        const run = await (which === "app" ? countrySheetKeystrokes : floorKeystrokes)(browser, started.url);
+        const into = which === "app" ? app : floor;
+        into.letter.push(...run.letter);
+        into.rows.push(...run.rows);
+      }
+    }
     const worst = (values: number[]) => Math.max(...values).toFixed(1);
+    const ms = (values: number[]) => `median ${median(values).toFixed(1)} ms (worst ${worst(values)})`;
     console.log(
-      `Country sheet at ${kCpuSlowdown}x, ${keys.letter.length} keys: to the typed letter drawn median ${median(
-        keys.letter,
-      ).toFixed(
-        1,
-      )} ms (worst ${worst(keys.letter)}, goal under 16 ms); to the filtered rows drawn median ${median(
-        keys.rows,
-      ).toFixed(1)} ms (worst ${worst(keys.rows)})`,
+      `Country sheet at ${kCpuSlowdown}x, ${kKeyRounds} interleaved rounds, ${app.letter.length} keys: ` +
+        `to the typed letter drawn ${ms(app.letter)}, goal under 16 ms; floor ${ms(floor.letter)}, ` +
+        `ratio ${(median(app.letter) / median(floor.letter)).toFixed(2)}`,
+    );
+    console.log(
+      `  to the filtered rows drawn ${ms(app.rows)}; floor ${ms(floor.rows)}, ratio ${(
+        median(app.rows) / median(floor.rows)
+      ).toFixed(2)}`,
     );
     if (entryGzip / 1024 > kBudgetKb) {
       console.log(`OVER BUDGET: the entry is ${kb(entryGzip)} KB gzipped, more than ${kBudgetKb} KB`);

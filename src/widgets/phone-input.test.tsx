@@ -266,6 +266,27 @@ describe("country sheet", () => {
     expect(rowNames()).toHaveLength(kCountries.length);
   });
 
+  it("shows a new search's first rows from the top, however far the list was scrolled", async () => {
+    const { user } = setup();
+    await user.click(dialButton());
+    const list = within(sheet()).getByLabelText("الدول");
+    const firstPage = rowNames().length;
+    list.scrollTop = 400;
+    fireEvent.scroll(list);
+    fireEvent.scroll(list);
+    expect(rowNames().length).toBeGreaterThan(firstPage);
+    await user.type(search(), "ا");
+    expect(list.scrollTop).toBe(0);
+    expect(rowNames()).toHaveLength(firstPage);
+    await user.clear(search());
+    expect(rowNames()).toHaveLength(firstPage);
+    expect(rowNames()[0]).toBe("🇸🇾سوريا+963");
+    list.scrollTop = 400;
+    fireEvent.scroll(list);
+    await user.type(search(), "مصر");
+    expect(list.scrollTop).toBe(0);
+  });
+
   it("keeps its list above the on-screen keyboard", async () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });

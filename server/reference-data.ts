@@ -1,4 +1,5 @@
 // Reference data the app shows as sent. Capital minimums and durations are the operator's to keep current.
+import { kNameStatusLabels } from "../src/core/name-statuses";
 
 export interface CompanyTypeEntry {
   key: string;
@@ -96,16 +97,7 @@ export const kStages: readonly StageEntry[] = [
 ];
 
 /** Statuses a trade name can carry, with the label shown beside it. */
-export const kNameStatuses: Readonly<Record<string, string>> = {
-  submitted: "قيد المراجعة",
-  available: "متوفّر",
-  unavailable: "غير متوفّر",
-  reserved: "محجوز",
-  used: "مستخدم في طلب",
-  approved: "مقبول",
-  rejected: "مرفوض",
-  expired: "انتهت مدة الحجز",
-};
+export const kNameStatuses = kNameStatusLabels;
 
 export function companyTypeByKey(key: string): CompanyTypeEntry | undefined {
   return kCompanyTypes.find((t) => t.key === key);

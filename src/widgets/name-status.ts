@@ -1,17 +1,6 @@
+import { kNameStatusLabels } from "../core/name-statuses";
 import { kNavy } from "../core/theme";
 import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "./ink";
-
-// The backend's statuses of a trade name, in the words it uses for them.
-const kLabels: Readonly<Record<string, string>> = {
-  submitted: "قيد المراجعة",
-  available: "متوفّر",
-  unavailable: "غير متوفّر",
-  reserved: "محجوز",
-  used: "مستخدم في طلب",
-  approved: "مقبول",
-  rejected: "مرفوض",
-  expired: "انتهت مدة الحجز",
-};
 
 /** Shown for a status this app does not know and the backend sent no words for. */
 export const kUnknownStatusLabel = "حالة غير معروفة";
@@ -21,7 +10,7 @@ export const kUnknownStatusLabel = "حالة غير معروفة";
  * unless that label is only the key again; a raw key never reaches the screen.
  */
 export function nameStatusLabel(status: string, backendLabel = ""): string {
-  if (Object.hasOwn(kLabels, status)) return kLabels[status];
+  if (Object.hasOwn(kNameStatusLabels, status)) return kNameStatusLabels[status];
   if (backendLabel !== "" && backendLabel !== status) return backendLabel;
   return status === "" ? "" : kUnknownStatusLabel;
 }

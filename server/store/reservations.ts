@@ -64,11 +64,9 @@ export interface NameQueries {
   rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
 }
 
-// Written into the statement, not bound: only then can the planner use the indexes kept for one status
-// (a name's holder, a user's live and rejected names, the ones due to run out) instead of reading every request.
-function status(value: string) {
-  return sql.lit(value);
-}
+// Statuses are written into the statements (`sql.lit`), not bound: only then can the planner use the indexes
+// kept for one status (a name's holder, a user's live and rejected names, the ones due to run out) instead of
+// reading every request.
 
 const kNameQueries = new WeakMap<Kysely<Tables>, NameQueries>();
 
@@ -81,7 +79,7 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
       q
         .updateTable("reservations")
         .set({ status: "expired" })
-        .where("status", "=", status("reserved"))
+        .where("status", "=", sql.lit("reserved"))
         .where("created_at", "<=", cutoff),
     1,
   );
@@ -92,7 +90,11 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
         .selectFrom("reservations")
         .select(["id", "user_id", "status"])
         .where("name_key", "=", key)
-        .where("status", "in", kHeld.map(status)),
+        .where(
+          "status",
+          "in",
+          kHeld.map((held) => sql.lit(held)),
+        ),
     1,
   );
   const rejection = preparedIn(
@@ -103,7 +105,7 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
         .select("id")
         .where("user_id", "=", userId)
         .where("name_key", "=", key)
-        .where("status", "=", status("rejected"))
+        .where("status", "=", sql.lit("rejected"))
         .where("lifted_at", "is", null),
     2,
   );
@@ -131,7 +133,7 @@ export function reservationStore(engine: Engine): ReservationStore {
         .selectFrom("reservations")
         .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
         .where("user_id", "=", userId)
-        .where("status", "=", status("reserved"))
+        .where("status", "=", sql.lit("reserved"))
         .where("created_at", ">", cutoff),
     2,
   );
@@ -200,7 +202,7 @@ export function reservationStore(engine: Engine): ReservationStore {
         .selectFrom("reservations")
         .select([...kColumns, "status"])
         .where("user_id", "=", userId)
-        .where("status", "=", status("reserved"))
+        .where("status", "=", sql.lit("reserved"))
         .where("created_at", ">", cutoff)
         .orderBy("id", "desc")
         .limit(limit),

@@ -32,7 +32,7 @@ export interface Engine {
   /** Holds a lock on `key` until the transaction ends: writers for the same user or phone take turns. */
   lock(tx: Tx, key: string): Promise<void>;
   /** Runs a read outside any transaction; it sees only what is committed. */
-  read<R>(text: string, values: readonly unknown[]): Promise<R[]>;
+  read<R>(text: string, values: unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -99,7 +99,7 @@ function sqliteEngine(options: EngineOptions): Engine {
     // The write lock is the file's, taken by BEGIN IMMEDIATE.
     lock: async () => {},
     read: reader
-      ? async <R>(text: string, values: readonly unknown[]) => reader.read(text, values) as R[]
+      ? async <R>(text: string, values: unknown[]) => reader.read(text, values) as R[]
       : (text, values) => rowsOf(db, text, values),
     close: async () => {
       reader?.close();
@@ -126,7 +126,7 @@ function committedReads(path: string) {
   let remembered = 0;
   let seen: unknown = null;
   return {
-    read(text: string, values: readonly unknown[]): unknown[] {
+    read(text: string, values: unknown[]): unknown[] {
       const current = version.get();
       if (current !== seen || remembered >= kRememberedReads) {
         answers.clear();
@@ -213,8 +213,7 @@ export function preparedIn<A extends unknown[], R>(
   arity: A["length"],
 ): (q: Kysely<Tables>, ...args: A) => Promise<R[]> {
   const { text, place } = compileOnce(db, build, arity);
-  return async (q, ...args) =>
-    (await q.executeQuery(CompiledQuery.raw(text, place(args)) as CompiledQuery<R>)).rows;
+  return (q, ...args) => rowsOf<R>(q, text, place(args));
 }
 
 function compileOnce<A extends unknown[]>(
@@ -239,6 +238,6 @@ export function prepared<A extends unknown[], R>(
   return (...args) => engine.read<R>(text, place(args));
 }
 
-async function rowsOf<R>(db: Kysely<Tables>, text: string, values: readonly unknown[]): Promise<R[]> {
-  return (await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<R>)).rows;
+async function rowsOf<R>(q: Kysely<Tables>, text: string, values: unknown[]): Promise<R[]> {
+  return (await q.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
 }

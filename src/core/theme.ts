@@ -24,6 +24,9 @@ export const kDeleteRed = "#F44336";
 
 export const kFontFamily = '"Cairo", system-ui, sans-serif';
 
+/** MUI's standard easing, for the controls drawn without MUI's components. */
+export const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
+
 /**
  * The roles the brand does not fix, from the light tonal-spot scheme of the navy seed.
  * Kept as values so the colour library stays out of the startup bundle; a test derives

@@ -2,11 +2,10 @@
 // animation and progressbar role, at a fraction of the startup script's weight.
 import { keyframes } from "@emotion/react";
 import { type SxProps, styled, type Theme } from "@mui/material/styles";
-import { kNavy } from "../core/theme";
+import { kEase, kNavy } from "../core/theme";
 
 const kBox = 44;
 const kThickness = 3.6;
-const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
 
 const rotate = keyframes`
   0% { transform: rotate(0deg); }

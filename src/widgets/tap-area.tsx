@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { kBorderBeige, kDarkGold, kFontFamily, kGold, kNavy, kSeedScheme } from "../core/theme";
+import { kBorderBeige, kDarkGold, kEase, kFontFamily, kGold, kNavy, kSeedScheme } from "../core/theme";
 import LazyTouchRipple from "./lazy-touch-ripple";
 
 type RippleActions = import("@mui/material/ButtonBase/TouchRipple").TouchRippleActions;
@@ -155,7 +155,6 @@ export function TapArea({
   );
 }
 
-const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
 const kButtonTransition = ["background-color", "box-shadow", "border-color", "color"]
   .map((property) => `${property} 250ms ${kEase}`)
   .join(",");

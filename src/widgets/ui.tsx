@@ -4,7 +4,7 @@ import Refresh from "@mui/icons-material/Refresh";
 import { Box, Typography } from "@mui/material";
 import { alpha, styled } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { kBodyText, kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../core/theme";
+import { kBodyText, kBorderBeige, kDarkGold, kEase, kGold, kMutedGrey, kNavy } from "../core/theme";
 import { links } from "../platform/links";
 import { OutlinedButton, TapArea } from "./tap-area";
 
@@ -83,7 +83,7 @@ export function QalvoraMark({ size, color }: { size: number; color: string }) {
 const CardFrame = styled("div")({
   backgroundColor: "#fff",
   color: kBodyText,
-  transition: "box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1)",
+  transition: `box-shadow 300ms ${kEase}`,
   border: `1px solid ${kBorderBeige}`,
   overflow: "hidden",
   borderRadius: "16px",
@@ -110,7 +110,7 @@ const FocusHighlight = styled("span")({
   borderRadius: "inherit",
   opacity: 0,
   backgroundColor: "currentcolor",
-  transition: "opacity 250ms cubic-bezier(0.4, 0, 0.2, 1)",
+  transition: `opacity 250ms ${kEase}`,
 });
 
 export function ActionCard(props: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {

@@ -8,7 +8,7 @@ import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import { Box, Paper, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { useNavigator } from "../../widgets/navigator";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
 import { Spinner } from "../../widgets/spinner";
@@ -43,8 +43,6 @@ function _title(index: number): ReactNode {
 // MUI's static AppBar with its Toolbar, IconButton (edge end), and BottomNavigation with labels,
 // drawn without them (see tap-area.tsx). The bar and the toolbar take the theme's own overrides of
 // MuiAppBar and MuiToolbar, as screen-bar.tsx's do.
-const kEase = "cubic-bezier(0.4, 0, 0.2, 1)";
-
 const TopBar = styled("header", { name: "MuiAppBar", slot: "Root" })({
   transition: `box-shadow 300ms ${kEase}`,
   display: "flex",

@@ -388,7 +388,9 @@ async function main() {
       console.log(
         `  ${key}: home ${median(app.map((r) => r.firstCardMs)).toFixed(0)} ms, floor ${median(
           floor.map((r) => r.firstCardMs),
-        ).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (goal ≤ ${kGoalRatio}), ` +
+        ).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (goal ≤ ${kGoalRatio}; rounds ${Math.min(
+          ...ratios,
+        ).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), ` +
           `session answered at ${median(app.map((r) => r.meEndMs)).toFixed(0)} ms (floor ${median(
             floor.map((r) => r.meEndMs),
           ).toFixed(0)}), requests before home ${median(app.map((r) => r.requestsBefore))}` +

@@ -133,9 +133,9 @@ export function prerenderPlugin(): Plugin {
           .replace("<!--qalvora:splash-->", pages.splash)
           .replace(
             "<!--qalvora:home-->",
-            `${preloads.join("")}<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>` +
-              modulePreloads,
-          );
+            `<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>${modulePreloads}`,
+          )
+          .replace("<!--qalvora:fonts-->", preloads.join(""));
       },
     },
   };

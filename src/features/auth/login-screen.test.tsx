@@ -58,7 +58,8 @@ describe("phone step", () => {
     const s = setup({});
     await s.user.click(screen.getByRole("button", { name: /^رمز الدولة/ }));
     await s.user.type(screen.getByRole("textbox", { name: "ابحث عن الدولة أو رمز النداء" }), "44");
-    await s.user.click(screen.getByRole("button", { name: /المملكة المتحدة/ }));
+    // The rows follow the typing a moment later, as a user sees them.
+    await s.user.click(await screen.findByRole("button", { name: /المملكة المتحدة/ }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await reachCodeStep(s, "07400 123456");
     expect(s.requestOtp).toHaveBeenCalledWith("447400123456");

@@ -154,13 +154,14 @@ describe("country sheet", () => {
     expect(search()).toHaveFocus();
     expect(search()).toHaveValue("");
     expect(rowNames()[0]).toBe("🇸🇾سوريا+963");
+    // The rows follow the typing a moment later.
     await user.type(search(), "96");
-    expect(rowNames()).toHaveLength(10);
+    await waitFor(() => expect(rowNames()).toHaveLength(10));
     await user.clear(search());
     await user.type(search(), "مصر");
-    expect(rowNames()).toEqual(["🇪🇬مصر+20"]);
+    await waitFor(() => expect(rowNames()).toEqual(["🇪🇬مصر+20"]));
     await user.type(search(), "x");
-    expect(rowNames()).toEqual([]);
+    await waitFor(() => expect(rowNames()).toEqual([]));
   });
 
   it("picking a row selects that country, its dial code and example, and closes the sheet", async () => {
@@ -169,7 +170,7 @@ describe("country sheet", () => {
     await user.type(field, "07400 123456");
     await user.click(dialButton());
     await user.type(search(), "gb");
-    await user.click(within(sheet()).getByRole("button", { name: /المملكة المتحدة/ }));
+    await user.click(await within(sheet()).findByRole("button", { name: /المملكة المتحدة/ }));
     expect(onCountry).toHaveBeenCalledWith(byIso("GB"));
     await sheetClosed();
     expect(dialButton()).toHaveAccessibleName("رمز الدولة: المملكة المتحدة +44");
@@ -245,7 +246,7 @@ describe("country sheet", () => {
       picked = showCountrySheet();
     });
     await user.type(search(), "tr");
-    await user.click(within(sheet()).getByRole("button", { name: /تركيا/ }));
+    await user.click(await within(sheet()).findByRole("button", { name: /تركيا/ }));
     await expect(picked).resolves.toBe(byIso("TR"));
     await sheetClosed();
 
@@ -276,14 +277,15 @@ describe("country sheet", () => {
     fireEvent.scroll(list);
     expect(rowNames().length).toBeGreaterThan(firstPage);
     await user.type(search(), "ا");
+    await waitFor(() => expect(rowNames()).toHaveLength(firstPage));
     expect(list.scrollTop).toBe(0);
-    expect(rowNames()).toHaveLength(firstPage);
     await user.clear(search());
+    await waitFor(() => expect(rowNames()[0]).toBe("🇸🇾سوريا+963"));
     expect(rowNames()).toHaveLength(firstPage);
-    expect(rowNames()[0]).toBe("🇸🇾سوريا+963");
     list.scrollTop = 400;
     fireEvent.scroll(list);
     await user.type(search(), "مصر");
+    await waitFor(() => expect(rowNames()).toEqual(["🇪🇬مصر+20"]));
     expect(list.scrollTop).toBe(0);
   });
 

@@ -56,7 +56,7 @@ export class HistorySync {
     if ("scrollRestoration" in history) history.scrollRestoration = "manual";
     const onPop = (event: PopStateEvent) => this._onPopState(event.state);
     this._window.addEventListener("popstate", onPop);
-    const offWatch = watchBackInterceptors(() => this._syncGuardSoon());
+    const offWatch = watchBackInterceptors(() => this._onInterceptorsChanged());
     this._flush();
     this._syncGuardSoon();
     return () => {
@@ -67,8 +67,14 @@ export class HistorySync {
     };
   }
 
-  // Dialogs register and unregister in React's effects, a moment after the change that opened or
-  // closed them; one check after that settles the history however many came and went.
+  // A dialog that opens gets its extra entry at once, before the browser can take another back: a
+  // back a moment later would otherwise leave the screen under it, and what was typed there. Closing
+  // waits for one check after the change, which settles however many dialogs came and went.
+  private _onInterceptorsChanged() {
+    if (hasBackInterceptor() && !this._guarded) this._syncGuard();
+    else this._syncGuardSoon();
+  }
+
   private _syncGuardSoon() {
     if (this._guardTimer !== null) return;
     this._guardTimer = setTimeout(() => {

@@ -245,6 +245,25 @@ describe("the browser's back with a dialog open", () => {
     expect(window.location.pathname).toBe("/home");
   });
 
+  it("writes the extra entry as the dialog is drawn, so a back at once still finds it", async () => {
+    const user = userEvent.setup();
+    const navigator = start();
+    act(() => navigator.go("/home"));
+    act(() => navigator.push("/ask"));
+    await user.type(screen.getByLabelText("نص asking"), "مكتوب");
+    act(() => fireEvent.click(screen.getByRole("button", { name: "اسأل" })));
+    // Nothing waited for: a back pressed now leaves the extra entry, not the screen's own.
+    expect(window.history.state).toMatchObject({ depth: 1, modal: 1 });
+
+    await browserBack();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByLabelText("نص asking")).toHaveValue("مكتوب");
+    expect(window.location.pathname).toBe("/ask");
+    await browserBack();
+    expect(topHeading()).toBe("shell");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+  });
+
   it("a dialog closed by a choice leaves no extra entry: one back leaves the screen", async () => {
     const { user, navigator } = await askOnTopOfShell();
     await user.click(screen.getByRole("button", { name: "لا" }));

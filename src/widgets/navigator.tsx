@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef } from "react";
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
 
 /** Moves between screens by path; the stack keeps screens below the top alive. */
 export interface Navigator {
@@ -58,7 +58,8 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
   latest.current = onBack;
   const onTop = useContext(ScreenOnTopContext);
   const taking = active && onTop;
-  useEffect(() => {
+  // Before the dialog is painted: from the moment the user can see it, it takes the back.
+  useLayoutEffect(() => {
     if (!taking) return;
     const intercept = () => latest.current();
     backInterceptors.push(intercept);

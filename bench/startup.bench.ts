@@ -155,19 +155,22 @@ function chromiumPath(): string {
 
 // The frame after the first card is in the document: about when it is painted.
 const kMarkFirstCard = `
-  const isCard = (el) => el.textContent.startsWith("تأسيس شركة");
-  // The browser keeps this list of the document's buttons: a batch of changes costs one look at them,
-  // not a walk of every node added, which would charge a page with more markup for the watching.
-  const buttons = document.getElementsByTagName("button");
-  const observer = new MutationObserver(() => {
-    for (const button of buttons) {
-      if (!isCard(button)) continue;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => {
-        window.firstCard = performance.now();
-        cardShown();
-      }, 0));
-      return;
+  const isCard = (el) => el.tagName === "BUTTON" && el.textContent.startsWith("تأسيس شركة");
+  // Only what was added is looked at, so that watching costs the page as little as possible.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const el = node.nodeType === 1 ? node : node.parentElement;
+        const card = el && (isCard(el) || el.closest("button") && isCard(el.closest("button")) ||
+          [...el.querySelectorAll("button")].some(isCard));
+        if (!card) continue;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => {
+          window.firstCard = performance.now();
+          cardShown();
+        }, 0));
+        return;
+      }
     }
   });
   let cardShown;
@@ -199,19 +202,18 @@ async function openPage(browser: Browser, url: string, network: NetworkName, coo
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: false, ...conditions });
   }
-  return { context, page, cdp };
+  return { context, page };
 }
 
 async function loadOnce(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
-  const { context, page, cdp } = await openPage(browser, url, network, cookie);
+  const { context, page } = await openPage(browser, url, network, cookie);
   try {
-    // Waiting on the page's own promise, asked for over CDP: Playwright's waitForFunction would put its
-    // injected script (about 90 ms at 4x) on the main thread at the load event, and even its evaluate
-    // first installs a helper script (about 13 ms at 4x), which costs a page still busy drawing its
-    // card but not one idly waiting on the network, as the floor page is.
+    // Waiting on the page's own promise: Playwright's waitForFunction would put its injected script
+    // (about 90 ms at 4x) on the main thread at the load event, inside the window of whichever page
+    // loads before its card is drawn.
     await page.goto(url, { waitUntil: "commit" });
     await Promise.race([
-      cdp.send("Runtime.evaluate", { expression: "window.firstCardShown", awaitPromise: true }),
+      page.evaluate("window.firstCardShown"),
       new Promise((_, reject) => setTimeout(() => reject(new Error("no card within 60 s")), 60_000).unref()),
     ]);
     return await page.evaluate((): Run => {

@@ -1,0 +1,115 @@
+// The office at a glance: files per stage, names waiting, files filed per week, days spent per stage.
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Box, Button, Paper, Typography } from "@mui/material";
+import { BarChart } from "@mui/x-charts/BarChart";
+import { LineChart } from "@mui/x-charts/LineChart";
+import type { ReactNode } from "react";
+import { officeApi } from "../../api/office-api";
+import type { Dashboard } from "../../api/types";
+import { kGold, kNavy } from "../../theme";
+import { PageTitle } from "../../widgets/page-title";
+import { LoadFailed, Loading } from "../../widgets/states";
+import { useLoad } from "../../widgets/use-load";
+
+const kChartTexts = { loading: "جارٍ التحميل…", noData: "لا توجد بيانات بعد" };
+const kHeight = 300;
+const kVisuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+function Card({ title, children, summary }: { title: string; children: ReactNode; summary: string }) {
+  return (
+    <Paper variant="outlined" component="figure" sx={{ p: 2.5, m: 0 }} aria-label={title}>
+      <Typography variant="h2" component="figcaption" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+      {/* The numbers the chart draws, for screen readers. */}
+      <Box component="p" sx={kVisuallyHidden}>
+        {summary}
+      </Box>
+    </Paper>
+  );
+}
+
+function weekLabel(week: string): string {
+  const [, month, day] = week.split("-");
+  return month && day ? `${Number(day)}/${Number(month)}` : week;
+}
+
+function Charts({ data }: { data: Dashboard }) {
+  const perStage = data.perStage.map((s) => `${s.title}: ${s.count}`).join("، ");
+  const weeks = data.filedPerWeek.map((w) => `${weekLabel(w.week)}: ${w.count}`).join("، ");
+  const median = data.medianDaysPerStage.map((s) => `${s.title}: ${s.days}`).join("، ");
+  return (
+    <Box sx={{ display: "grid", gap: 2.5, gridTemplateColumns: { xs: "1fr", lg: "1fr 1fr" } }}>
+      <Card title="الملفات في كل مرحلة" summary={perStage || kChartTexts.noData}>
+        <BarChart
+          height={kHeight}
+          localeText={kChartTexts}
+          xAxis={[{ scaleType: "band", data: data.perStage.map((s) => s.title) }]}
+          series={[{ data: data.perStage.map((s) => s.count), label: "عدد الملفات", color: kNavy }]}
+          hideLegend
+        />
+      </Card>
+      <Paper variant="outlined" component="section" aria-label="أسماء بانتظار القرار" sx={{ p: 2.5 }}>
+        <Typography variant="h2" sx={{ mb: 1 }}>
+          أسماء بانتظار القرار
+        </Typography>
+        <Typography sx={{ fontSize: 64, fontWeight: 800, color: "primary.main", lineHeight: 1.6 }}>
+          {data.namesWaiting}
+        </Typography>
+        <Typography sx={{ color: "text.secondary" }}>طلبات حجز لم يُبتّ فيها بعد</Typography>
+      </Paper>
+      <Card title="الملفات المقدّمة أسبوعياً" summary={weeks || kChartTexts.noData}>
+        <LineChart
+          height={kHeight}
+          localeText={kChartTexts}
+          xAxis={[{ scaleType: "point", data: data.filedPerWeek.map((w) => weekLabel(w.week)) }]}
+          series={[
+            { data: data.filedPerWeek.map((w) => w.count), label: "ملفات", color: kNavy, area: false },
+          ]}
+          hideLegend
+        />
+      </Card>
+      <Card title="الوسيط بالأيام في كل مرحلة" summary={median || kChartTexts.noData}>
+        <BarChart
+          height={kHeight}
+          localeText={kChartTexts}
+          xAxis={[{ scaleType: "band", data: data.medianDaysPerStage.map((s) => s.title) }]}
+          series={[{ data: data.medianDaysPerStage.map((s) => s.days), label: "أيام", color: kGold }]}
+          hideLegend
+        />
+      </Card>
+    </Box>
+  );
+}
+
+export default function DashboardScreen() {
+  const [loaded, { reload }] = useLoad(() => officeApi.dashboard(), "dashboard");
+  return (
+    <>
+      <PageTitle
+        actions={
+          <Button startIcon={<RefreshIcon />} variant="outlined" onClick={reload}>
+            تحديث
+          </Button>
+        }
+      >
+        لوحة المتابعة
+      </PageTitle>
+      {loaded.state === "loading" ? (
+        <Loading />
+      ) : loaded.state === "failed" ? (
+        <LoadFailed message={loaded.message} onRetry={reload} />
+      ) : (
+        <Charts data={loaded.data} />
+      )}
+    </>
+  );
+}

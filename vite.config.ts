@@ -67,7 +67,7 @@ export default defineConfig({
                 name: "node-pg",
                 environment: "node",
                 include: ["server/**/*.test.ts"],
-                globalSetup: ["server/postgres-setup.ts"],
+                globalSetup: ["server/test-support/postgres-setup.ts"],
               },
             },
           ]

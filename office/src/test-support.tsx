@@ -38,7 +38,9 @@ export const staffOf = (role: Staff["role"], username = `${role}1`): Staff => ({
 export function fakeOffice(routes: Record<string, Handler | Answer>, staff: Staff | null = staffOf("admin")) {
   const calls: Call[] = [];
   const table: Record<string, Handler | Answer> = {
-    "GET session": staff ? { body: { ok: true, staff } } : { status: 401, body: { ok: false, error: "سجّل الدخول" } },
+    "GET session": staff
+      ? { body: { ok: true, staff } }
+      : { status: 401, body: { ok: false, error: "سجّل الدخول" } },
     "GET meta": { body: { ok: true, ...kMeta } },
     ...routes,
   };

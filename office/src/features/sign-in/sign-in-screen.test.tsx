@@ -13,7 +13,10 @@ async function typeCredentials(user: ReturnType<typeof userEvent.setup>, passwor
 describe("signing in", () => {
   it("asks for the code after the password and sends all three in one request", async () => {
     const office = fakeOffice(
-      { "POST session": { body: { ok: true, staff: staffOf("reviewer", "lina") } }, "GET names": { body: { ok: true, rows: [] } } },
+      {
+        "POST session": { body: { ok: true, staff: staffOf("reviewer", "lina") } },
+        "GET names": { body: { ok: true, rows: [] } },
+      },
       null,
     );
     const user = userEvent.setup();
@@ -37,7 +40,10 @@ describe("signing in", () => {
   it("follows the web's conventions for password managers", async () => {
     fakeOffice({}, null);
     openConsole("/office");
-    expect(await screen.findByRole("textbox", { name: "اسم المستخدم" })).toHaveAttribute("autocomplete", "username");
+    expect(await screen.findByRole("textbox", { name: "اسم المستخدم" })).toHaveAttribute(
+      "autocomplete",
+      "username",
+    );
     const password = screen.getByLabelText(/^كلمة المرور/);
     expect(password).toHaveAttribute("type", "password");
     expect(password).toHaveAttribute("autocomplete", "current-password");
@@ -47,25 +53,28 @@ describe("signing in", () => {
     [401, kWrong, undefined, kWrong],
     [423, "الحساب مقفل مؤقتاً.", "900", "الحساب مقفل مؤقتاً. حاول مجدداً بعد 15 دقيقة."],
     [423, "الحساب مقفل مؤقتاً.", "60", "الحساب مقفل مؤقتاً. حاول مجدداً بعد دقيقة واحدة."],
-  ])("a %i starts over from the password with the Arabic answer", async (status, error, retryAfter, shown) => {
-    fakeOffice(
-      {
-        "POST session": {
-          status,
-          body: { ok: false, error },
-          headers: retryAfter ? { "retry-after": retryAfter } : {},
+  ])(
+    "a %i starts over from the password with the Arabic answer",
+    async (status, error, retryAfter, shown) => {
+      fakeOffice(
+        {
+          "POST session": {
+            status,
+            body: { ok: false, error },
+            headers: retryAfter ? { "retry-after": retryAfter } : {},
+          },
         },
-      },
-      null,
-    );
-    const user = userEvent.setup();
-    openConsole("/office");
-    await typeCredentials(user);
-    await user.type(await screen.findByRole("textbox", { name: /رمز التحقق/ }), "123456{Enter}");
-    expect(await screen.findByText(shown)).toBeInTheDocument();
-    expect(screen.getByRole("textbox", { name: "اسم المستخدم" })).toHaveValue("  lina  ");
-    expect(screen.getByLabelText(/^كلمة المرور/)).toHaveValue("");
-  });
+        null,
+      );
+      const user = userEvent.setup();
+      openConsole("/office");
+      await typeCredentials(user);
+      await user.type(await screen.findByRole("textbox", { name: /رمز التحقق/ }), "123456{Enter}");
+      expect(await screen.findByText(shown)).toBeInTheDocument();
+      expect(screen.getByRole("textbox", { name: "اسم المستخدم" })).toHaveValue("  lina  ");
+      expect(screen.getByLabelText(/^كلمة المرور/)).toHaveValue("");
+    },
+  );
 
   it("refuses a code that is not six digits without asking the server", async () => {
     const office = fakeOffice({}, null);

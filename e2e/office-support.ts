@@ -120,7 +120,7 @@ export class StaffMember {
   private lastStep = 0;
 
   constructor(readonly username: string) {
-    this.password = `${username}-Kx7!pass-phrase`;
+    this.password = `Kx7!${Math.random().toString(36).slice(2)}-sail-north`;
   }
 
   learn(secretText: string) {

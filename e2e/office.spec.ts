@@ -24,7 +24,7 @@ test.afterAll(async () => {
   await cloud?.close();
 });
 
-test.use({ viewport: { width: 1280, height: 900 }, baseURL: undefined });
+test.use({ viewport: { width: 1280, height: 900 }, actionTimeout: 15_000 });
 test.setTimeout(240_000);
 
 const run = Date.now().toString(36);

@@ -13,6 +13,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -61,20 +62,21 @@ function Sections({ current, onPick }: { current: Route["name"]; onPick: () => v
             const selected =
               current === section.route.name || (current === "file" && section.route.name === "files");
             return (
-              <ListItemButton
-                key={href}
-                component="a"
-                href={href}
-                selected={selected}
-                aria-current={selected ? "page" : undefined}
-                onClick={(event: React.MouseEvent) => {
-                  followLink(href)(event);
-                  onPick();
-                }}
-              >
-                <ListItemIcon sx={{ color: "primary.main" }}>{section.icon}</ListItemIcon>
-                <ListItemText primary={section.title} />
-              </ListItemButton>
+              <ListItem key={href} disablePadding>
+                <ListItemButton
+                  component="a"
+                  href={href}
+                  selected={selected}
+                  aria-current={selected ? "page" : undefined}
+                  onClick={(event: React.MouseEvent) => {
+                    followLink(href)(event);
+                    onPick();
+                  }}
+                >
+                  <ListItemIcon sx={{ color: "primary.main" }}>{section.icon}</ListItemIcon>
+                  <ListItemText primary={section.title} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
       </List>

@@ -74,7 +74,9 @@ function EnrolmentForm({ token, enrolment }: { token: string; enrolment: Enrolme
     setTried(true);
     const digits = codeOf(code);
     setCodeProblem(digits ? null : kCodeInvalid);
-    if (!rules.every((rule) => rule.met) || !digits) return;
+    const broken = rules.find((rule) => !rule.met);
+    setProblem(broken ? `كلمة المرور لا تستوفي الشرط: ${broken.text}` : null);
+    if (broken || !digits) return;
     return run(async () => {
       try {
         await officeApi.enrol(token, password, digits);

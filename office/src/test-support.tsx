@@ -1,8 +1,11 @@
 // Screen tests: the console as the browser hosts it, over a fake /api/office/ that records each call.
-import { render } from "@testing-library/react";
+import { configure, render } from "@testing-library/react";
 import { afterEach, vi } from "vitest";
 import type { Meta, Staff } from "./api/types";
 import { OfficeApp } from "./office-app";
+
+// Each section's code is loaded on first use, which takes longer than a second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 export interface Call {
   readonly method: string;

@@ -170,7 +170,7 @@ function EnrolmentForm({ token, enrolment }: { token: string; enrolment: Enrolme
               dir="ltr"
               aria-labelledby="secret-label"
               data-secret={enrolment.secret}
-              sx={{ fontFamily: "monospace", fontSize: 18, wordBreak: "break-all", textAlign: "left" }}
+              sx={{ fontFamily: "monospace", fontSize: 18, textAlign: "left" }}
             >
               {groupedSecret(enrolment.secret)}
             </Typography>

@@ -12,6 +12,7 @@ import {
   DialogTitle,
   MenuItem,
   Paper,
+  Select,
   Stack,
   TextField,
 } from "@mui/material";
@@ -274,7 +275,7 @@ export default function StaffScreen() {
     {
       field: "role",
       headerName: "الدور",
-      minWidth: 190,
+      minWidth: 180,
       renderCell: ({ row }) => (
         <RoleCell row={row} self={String(row.id) === String(me.id)} onChange={_change(row)} />
       ),
@@ -292,17 +293,10 @@ export default function StaffScreen() {
         />
       ),
     },
-    { field: "createdAt", headerName: "أُضيف في", minWidth: 170, valueFormatter: (v: string) => timeText(v) },
-    {
-      field: "lastSignInAt",
-      headerName: "آخر دخول",
-      minWidth: 170,
-      valueFormatter: (v: string | null) => timeText(v),
-    },
     {
       field: "actions",
       headerName: "إجراءات",
-      minWidth: 230,
+      minWidth: 240,
       sortable: false,
       renderCell: ({ row }) => (
         <RowActions
@@ -312,6 +306,13 @@ export default function StaffScreen() {
           onReset={_reset(row)}
         />
       ),
+    },
+    { field: "createdAt", headerName: "أُضيف في", minWidth: 200, valueFormatter: (v: string) => timeText(v) },
+    {
+      field: "lastSignInAt",
+      headerName: "آخر دخول",
+      minWidth: 200,
+      valueFormatter: (v: string | null) => timeText(v),
     },
   ];
 
@@ -363,13 +364,22 @@ function RoleCell({
 }) {
   const [busy, run] = useAction();
   return (
-    <Box sx={{ py: 0.5, width: "100%" }}>
-      <RoleSelect
-        label={`دور ${row.username}`}
-        value={row.role}
-        disabled={busy || self}
-        onChange={(role) => role !== row.role && run(() => onChange({ role }))}
-      />
-    </Box>
+    <Select
+      size="small"
+      value={row.role}
+      disabled={busy || self}
+      onChange={(e) => {
+        const role = e.target.value as Role;
+        if (role !== row.role) void run(() => onChange({ role }));
+      }}
+      inputProps={{ "aria-label": `دور ${row.username}` }}
+      sx={{ minWidth: 150 }}
+    >
+      {kRoles.map((role) => (
+        <MenuItem key={role} value={role}>
+          {kRoleLabels[role]}
+        </MenuItem>
+      ))}
+    </Select>
   );
 }

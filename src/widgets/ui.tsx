@@ -125,7 +125,13 @@ export function ActionCard(props: { icon: ReactNode; title: string; subtitle: st
     <CardFrame className="MuiPaper-root MuiPaper-outlined MuiCard-root">
       <CardTap className="MuiCardActionArea-root" onClick={props.onTap}>
         <Box
-          sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1, [kNarrow]: { gap: 0.75 } }}
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 1,
+            [kNarrow]: { gap: 0.75 },
+          }}
         >
           <Box
             sx={{
@@ -144,7 +150,13 @@ export function ActionCard(props: { icon: ReactNode; title: string; subtitle: st
           </Box>
           <Typography
             component="span"
-            sx={{ display: "block", fontWeight: 700, fontSize: 16, [kNarrow]: { fontSize: 15 }, color: kNavy }}
+            sx={{
+              display: "block",
+              fontWeight: 700,
+              fontSize: 16,
+              [kNarrow]: { fontSize: 15 },
+              color: kNavy,
+            }}
           >
             {props.title}
           </Typography>

@@ -1,9 +1,9 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { useBackAction } from "./navigator";
+import { kNavy } from "../core/theme";
+import { useBackAction } from "../navigation/back-interceptors";
 import { kSafeSides, kSafeTop } from "./safe-area";
-import { kNavy } from "./ui";
 
 // Read by screen readers, not drawn: the two lines of a title read as one.
 const kUnseen = {

@@ -253,6 +253,21 @@ for (const viewport of kPhones) {
       await expectAccessible(page);
     });
 
+    test("an inquiry about a name the user reserved says it is theirs, and lists it once", async ({ page }) => {
+      await signInByApi(page);
+      await page.goto("/reserve");
+      const name = `مطبعة ${Date.now().toString(36)}`;
+      const field = page.getByRole("textbox", { name: "الاسم التجاري 1" });
+      await field.fill(name);
+      await page.getByRole("button", { name: "إرسال طلب الحجز" }).click();
+      await expect(page.getByText(name, { exact: true })).toBeVisible();
+      await page.getByRole("button", { name: "استعلام فقط" }).click();
+      await field.fill(name);
+      await page.getByRole("button", { name: "إرسال الاستعلام" }).click();
+      await expect(page.getByText(`تم إرسال الاستعلام — «${name}» لك: محجوز`)).toBeVisible();
+      await expect(page.getByText(name, { exact: true })).toHaveCount(1);
+    });
+
     test.describe("on a touch screen", () => {
       test.use({ hasTouch: true, isMobile: true });
 

@@ -253,7 +253,9 @@ for (const viewport of kPhones) {
       await expectAccessible(page);
     });
 
-    test("an inquiry about a name the user reserved says it is theirs, and lists it once", async ({ page }) => {
+    test("an inquiry about a name the user reserved says it is theirs, and lists it once", async ({
+      page,
+    }) => {
       await signInByApi(page);
       await page.goto("/reserve");
       const name = `مطبعة ${Date.now().toString(36)}`;

@@ -1,6 +1,6 @@
 import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
 import { sampleApplication } from "../server/test-support/test-server";
-import { expectAccessible, signInByApi } from "./support";
+import { expectAccessible, signInByApi, uniquePhone } from "./support";
 
 // The machine is shared with other builds and journeys; a boot can take longer than the default wait.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -268,6 +268,52 @@ for (const viewport of kPhones) {
       await page.getByRole("button", { name: "إرسال الاستعلام" }).click();
       await expect(page.getByText(`تم إرسال الاستعلام — «${name}» لك: محجوز`)).toBeVisible();
       await expect(page.getByText(name, { exact: true })).toHaveCount(1);
+    });
+
+    test("a message bar leaves the main button free, goes in time under the pointer, and stays with its screen", async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const bar = page.locator(".MuiSnackbar-root");
+      /** The button takes a tap at its centre, and the bar lies clear of it. */
+      const expectFree = async (button: Locator) => {
+        await expect(bar).toBeVisible();
+        // Wait for the bar to finish growing in.
+        await expect.poll(() => bar.evaluate((b) => b.getAnimations({ subtree: true }).length)).toBe(0);
+        const free = await button.evaluate((b) => {
+          const box = b.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && b.contains(hit);
+        });
+        expect(free, `the centre of "${await button.textContent()}"`).toBe(true);
+        const [barBox, buttonBox] = [await bar.boundingBox(), await button.boundingBox()];
+        if (!barBox || !buttonBox) throw new Error("not laid out");
+        expect(
+          barBox.y + barBox.height <= buttonBox.y || buttonBox.y + buttonBox.height <= barBox.y,
+          `the bar over "${await button.textContent()}"`,
+        ).toBe(true);
+      };
+
+      await page.goto("/login");
+      const send = page.getByRole("button", { name: "إرسال كود التحقق" });
+      await page.getByRole("textbox", { name: "الهاتف / واتساب" }).fill("12");
+      await send.click();
+      await expect(bar).toContainText("أدخل رقم هاتف صحيح");
+      await expectFree(send);
+      await bar.hover();
+      await expect(bar).toBeHidden({ timeout: 10_000 });
+
+      await page.getByRole("textbox", { name: "الهاتف / واتساب" }).fill(uniquePhone().slice(3));
+      await send.click();
+      await expect(bar).toContainText("أُرسل كود التحقق");
+      await expectFree(page.getByRole("button", { name: "تأكيد ودخول" }));
+      await expectFree(page.getByRole("button", { name: "تغيير الرقم" }));
+      const code = ((await page.getByText(/^كود التجربة: \d{6}$/).textContent()) ?? "").replace(/\D/g, "");
+      await page.getByRole("textbox", { name: "كود التحقق" }).fill(code);
+      await page.getByRole("button", { name: "تأكيد ودخول" }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      // Gone with the screen it was said on, not left to run its time over home.
+      await expect(bar).toBeHidden({ timeout: 1_000 });
     });
 
     test.describe("on a touch screen", () => {

@@ -199,6 +199,41 @@ for (const viewport of kPhones) {
       expect([...barHeights]).toHaveLength(1);
     });
 
+    test("empty wizard fields read right to left, and only a field typed in Latin turns", async ({
+      page,
+    }) => {
+      await signInByApi(page);
+      await page.goto("/apply");
+      await page.getByRole("radio").first().click();
+      const fields = page.locator("main :is(input, textarea):visible");
+      const directions = () =>
+        fields.evaluateAll((all) =>
+          (all as HTMLInputElement[])
+            .filter((f) => f.value === "" && f.inputMode !== "email" && f.type !== "tel")
+            .map((f) => [f.labels?.[0]?.textContent ?? f.placeholder, getComputedStyle(f).direction]),
+        );
+      for (let step = 1; step <= 3; step++) {
+        await page.getByRole("button", { name: "التالي ←" }).click();
+        const found = await directions();
+        expect(found.length).toBeGreaterThan(0);
+        for (const [label, direction] of found) expect(direction, `empty field "${label}"`).toBe("rtl");
+        if (step === 1) {
+          const birthplace = page.getByRole("textbox", { name: "مكان الميلاد" });
+          await expect(birthplace).toHaveAttribute("placeholder", "مثال: دمشق");
+          await birthplace.fill("Damascus");
+          expect(await birthplace.evaluate((f) => getComputedStyle(f).direction)).toBe("ltr");
+          await page.getByRole("textbox", { name: "اسم الأب" }).fill("محمد");
+          expect(
+            await page
+              .getByRole("textbox", { name: "اسم الأب" })
+              .evaluate((f) => getComputedStyle(f).direction),
+          ).toBe("rtl");
+          const email = page.getByRole("textbox", { name: "البريد الإلكتروني" });
+          expect(await email.evaluate((f) => getComputedStyle(f).direction)).toBe("ltr");
+        }
+      }
+    });
+
     test("the company activity search lists its results legibly, and the primary chip's tooltip lets go", async ({
       page,
     }) => {

@@ -39,10 +39,10 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
     if (lockedUntil > now()) throw lockRefusal(lockedUntil);
   };
   /** Counts the failure against the username; the fifth in a row locks it and says so. */
-  const fail = async (username: string, text: string): Promise<never> => {
+  const fail = async (username: string, status: number, text: string): Promise<never> => {
     const until = await store.staff.recordFailure(username, now(), kLockAfter, kFirstLockMs);
     if (until > 0) throw lockRefusal(until);
-    throw new Refusal(401, text);
+    throw new Refusal(status, text);
   };
 
   scope.post<{ Body: { username: string; password: string; code: string } }>(
@@ -74,7 +74,7 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
           return { ok: true, staff: { id: member.id, username: member.username, role: member.role } };
         }
       }
-      return fail(username, kTexts.refused);
+      return fail(username, 401, kTexts.refused);
     },
   );
 
@@ -123,7 +123,8 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
         staffSessions.clearCookie(request, reply);
         return { ok: true };
       }
-      return fail(staff.username, kTexts.changeRefused);
+      // 400, not 401: the member is still signed in, and the console keeps them on the form.
+      return fail(staff.username, 400, kTexts.changeRefused);
     },
   );
 

@@ -280,6 +280,22 @@ describe("five wrong tries lock the account", () => {
   });
 });
 
+describe("tries from one address", () => {
+  it("are bounded: after 100 in 15 minutes the address waits, whichever usernames it tries", async () => {
+    await start();
+    const hala = await staffMember(server, clock, "hala", "clerk");
+    // Her enrolment and sign-in were two.
+    for (let i = 0; i < 97; i++) await signIn("someone", "not the password at all", "000000");
+    const last = await signIn("someone-else", "not the password at all", "000000");
+    expect(last.statusCode).toBe(401);
+    const over = await signIn("hala", kStaffPassword, codeAt(hala.secret, clock.ms + 30_000));
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
+    clock.advance(15 * kMinute);
+    expect((await signIn("hala", kStaffPassword, codeAt(hala.secret, clock.ms))).statusCode).toBe(200);
+  });
+});
+
 describe("a staff session", () => {
   it("ends after 30 minutes without a request", async () => {
     await start();

@@ -189,7 +189,9 @@ test("an office enrols, decides names, moves a file, and the founder hears of ev
     await expect(reviewerPage.getByText("اكتب سبب الرفض")).toBeVisible();
     await reviewerPage.getByRole("textbox", { name: "سبب الرفض" }).fill(kReason);
     await reviewerPage.getByRole("button", { name: "تأكيد الرفض" }).click();
-    const row = reviewerPage.getByRole("row", { name: new RegExp(refusedName) });
+    const row = reviewerPage
+      .getByRole("table", { name: "الأسماء التجارية المقترحة" })
+      .getByRole("row", { name: new RegExp(refusedName) });
     await expect(row).toContainText("مرفوض");
     await expect(row).toContainText(kReason);
   });

@@ -19,3 +19,23 @@ export function phoneText(phone: string | null | undefined): string {
 export function timeText(at: string | null | undefined): string {
   return at ? damascusTime(at) : "—";
 }
+
+const kShort = new Intl.DateTimeFormat("en-GB-u-nu-latn", {
+  timeZone: "Asia/Damascus",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** A timestamp for a table's narrow column, in Damascus time: "2027/01/02 13:39". */
+export function shortTime(at: string | null | undefined): string {
+  if (!at) return "—";
+  const moment = new Date(at);
+  if (Number.isNaN(moment.getTime())) return at;
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    kShort.formatToParts(moment).find((p) => p.type === type)?.value;
+  return `${part("year")}/${part("month")}/${part("day")} ${part("hour")}:${part("minute")}`;
+}

@@ -5,10 +5,10 @@ import { useState } from "react";
 import { officeApi } from "../../api/office-api";
 import type { AuditRow } from "../../api/types";
 import { useSession } from "../../shell/session";
-import { OfficeGrid } from "../../widgets/office-grid";
+import { OfficeGrid, timeColumn } from "../../widgets/office-grid";
 import { PageTitle } from "../../widgets/page-title";
 import { LoadFailed } from "../../widgets/states";
-import { Ltr, timeText } from "../../widgets/text";
+import { Ltr } from "../../widgets/text";
 import { useDebounced } from "../../widgets/use-debounced";
 import { useLoad } from "../../widgets/use-load";
 
@@ -54,7 +54,7 @@ export default function AuditScreen({ file: initialFile }: { file?: string }) {
     };
 
   const columns: GridColDef<AuditRow>[] = [
-    { field: "at", headerName: "الوقت", minWidth: 180, valueFormatter: (v: string) => timeText(v) },
+    timeColumn("at", "الوقت"),
     {
       field: "actor",
       headerName: "من",

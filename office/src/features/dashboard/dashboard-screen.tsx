@@ -2,7 +2,6 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { BarChart } from "@mui/x-charts/BarChart";
-import { LineChart } from "@mui/x-charts/LineChart";
 import type { ReactNode } from "react";
 import { officeApi } from "../../api/office-api";
 import type { Dashboard } from "../../api/types";
@@ -24,7 +23,7 @@ const kVisuallyHidden = {
 
 function Card({ title, children, summary }: { title: string; children: ReactNode; summary: string }) {
   return (
-    <Paper variant="outlined" component="figure" sx={{ p: 2.5, m: 0 }} aria-label={title}>
+    <Paper variant="outlined" component="figure" sx={{ p: 2.5, m: 0, minWidth: 0 }} aria-label={title}>
       <Typography variant="h2" component="figcaption" sx={{ mb: 1 }}>
         {title}
       </Typography>
@@ -42,22 +41,77 @@ function weekLabel(week: string): string {
   return month && day ? `${Number(day)}/${Number(month)}` : week;
 }
 
+/** Counts and days per stage, as bars across: the stage titles are too long to stand under columns. */
+function StageBars({
+  rows,
+  label,
+  color,
+}: {
+  rows: readonly { title: string; value: number }[];
+  label: string;
+  color: string;
+}) {
+  return (
+    <BarChart
+      height={Math.max(160, 44 * rows.length + 60)}
+      layout="horizontal"
+      localeText={kChartTexts}
+      yAxis={[{ scaleType: "band", data: rows.map((r) => r.title), width: 170 }]}
+      xAxis={[{ tickMinStep: 1 }]}
+      series={[{ data: rows.map((r) => r.value), label, color }]}
+      hideLegend
+    />
+  );
+}
+
 function Charts({ data }: { data: Dashboard }) {
   const perStage = data.perStage.map((s) => `${s.title}: ${s.count}`).join("، ");
   const weeks = data.filedPerWeek.map((w) => `${weekLabel(w.week)}: ${w.count}`).join("، ");
   const median = data.medianDaysPerStage.map((s) => `${s.title}: ${s.days}`).join("، ");
   return (
-    <Box sx={{ display: "grid", gap: 2.5, gridTemplateColumns: { xs: "1fr", lg: "1fr 1fr" } }}>
+    <Box
+      sx={{
+        display: "grid",
+        gap: 2.5,
+        gridTemplateColumns: { xs: "minmax(0, 1fr)", lg: "repeat(2, minmax(0, 1fr))" },
+      }}
+    >
       <Card title="الملفات في كل مرحلة" summary={perStage || kChartTexts.noData}>
+        <StageBars
+          rows={data.perStage.map((s) => ({ title: s.title, value: s.count }))}
+          label="عدد الملفات"
+          color={kNavy}
+        />
+      </Card>
+      <Card title="الوسيط بالأيام في كل مرحلة" summary={median || kChartTexts.noData}>
+        <StageBars
+          rows={data.medianDaysPerStage.map((s) => ({ title: s.title, value: s.days }))}
+          label="أيام"
+          color={kGold}
+        />
+      </Card>
+      <Card title="الملفات المقدّمة أسبوعياً" summary={weeks || kChartTexts.noData}>
         <BarChart
           height={kHeight}
           localeText={kChartTexts}
-          xAxis={[{ scaleType: "band", data: data.perStage.map((s) => s.title) }]}
-          series={[{ data: data.perStage.map((s) => s.count), label: "عدد الملفات", color: kNavy }]}
+          xAxis={[
+            {
+              scaleType: "band",
+              data: data.filedPerWeek.map((w) => weekLabel(w.week)),
+              label: "الأسبوع (يبدأ الاثنين)",
+            },
+          ]}
+          yAxis={[{ tickMinStep: 1 }]}
+          series={[{ data: data.filedPerWeek.map((w) => w.count), label: "ملفات", color: kNavy }]}
           hideLegend
         />
       </Card>
-      <Paper variant="outlined" component="section" aria-label="أسماء بانتظار القرار" sx={{ p: 2.5 }}>
+      <Paper
+        variant="outlined"
+        component="section"
+        aria-label="أسماء بانتظار القرار"
+        sx={{ p: 2.5, minWidth: 0 }}
+      >
         <Typography variant="h2" sx={{ mb: 1 }}>
           أسماء بانتظار القرار
         </Typography>
@@ -66,26 +120,6 @@ function Charts({ data }: { data: Dashboard }) {
         </Typography>
         <Typography sx={{ color: "text.secondary" }}>طلبات حجز لم يُبتّ فيها بعد</Typography>
       </Paper>
-      <Card title="الملفات المقدّمة أسبوعياً" summary={weeks || kChartTexts.noData}>
-        <LineChart
-          height={kHeight}
-          localeText={kChartTexts}
-          xAxis={[{ scaleType: "point", data: data.filedPerWeek.map((w) => weekLabel(w.week)) }]}
-          series={[
-            { data: data.filedPerWeek.map((w) => w.count), label: "ملفات", color: kNavy, area: false },
-          ]}
-          hideLegend
-        />
-      </Card>
-      <Card title="الوسيط بالأيام في كل مرحلة" summary={median || kChartTexts.noData}>
-        <BarChart
-          height={kHeight}
-          localeText={kChartTexts}
-          xAxis={[{ scaleType: "band", data: data.medianDaysPerStage.map((s) => s.title) }]}
-          series={[{ data: data.medianDaysPerStage.map((s) => s.days), label: "أيام", color: kGold }]}
-          hideLegend
-        />
-      </Card>
     </Box>
   );
 }

@@ -182,8 +182,10 @@ function FileView({
       <Paper variant="outlined" sx={{ p: 2, overflowX: "auto" }}>
         <Stepper activeStep={current} alternativeLabel aria-label="مراحل المعاملة">
           {file.stages.map((stage, i) => (
-            <Step key={stage.key} completed={stage.done || i < current}>
-              <StepLabel>{stage.title}</StepLabel>
+            <Step key={stage.key} completed={stage.done || i < current} sx={{ minWidth: 0 }}>
+              <StepLabel sx={{ "& .MuiStepLabel-label": { fontSize: 13, overflowWrap: "anywhere" } }}>
+                {stage.title}
+              </StepLabel>
             </Step>
           ))}
         </Stepper>

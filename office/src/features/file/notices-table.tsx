@@ -3,8 +3,7 @@ import { Button, Chip } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { Notice } from "../../api/types";
 import { kNoticeKindLabels, kNoticeStateLabels, labelOf } from "../../widgets/labels";
-import { OfficeGrid } from "../../widgets/office-grid";
-import { timeText } from "../../widgets/text";
+import { OfficeGrid, timeColumn } from "../../widgets/office-grid";
 import { useAction } from "../../widgets/use-action";
 
 const kStateColours: Record<string, "success" | "error" | "default" | "warning"> = {
@@ -40,7 +39,7 @@ export function NoticesTable({
       field: "params",
       headerName: "المحتوى",
       flex: 2,
-      minWidth: 220,
+      minWidth: 240,
       valueGetter: (_: unknown, row: Notice) => row.params.join(" · "),
     },
     {
@@ -64,8 +63,8 @@ export function NoticesTable({
       align: "center",
       headerAlign: "center",
     },
-    { field: "createdAt", headerName: "أُنشئ", minWidth: 170, valueFormatter: (v: string) => timeText(v) },
-    { field: "sentAt", headerName: "أُرسل", minWidth: 170, valueFormatter: (v: string | null) => timeText(v) },
+    timeColumn("createdAt", "أُنشئ"),
+    timeColumn("sentAt", "أُرسل"),
     {
       field: "lastError",
       headerName: "آخر خطأ",
@@ -89,6 +88,8 @@ export function NoticesTable({
       getRowId={(row) => String(row.id)}
       columns={columns}
       hideFooter
+      getRowHeight={() => "auto"}
+      sx={{ "& .MuiDataGrid-cell": { py: 1, whiteSpace: "normal", lineHeight: 1.6 } }}
       disableColumnMenu
       localeText={{ noRowsLabel: "لا توجد إشعارات لهذا الملف" }}
     />

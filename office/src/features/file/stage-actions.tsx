@@ -46,9 +46,14 @@ export function StageActions({ file, onMove }: { file: FileDetail; onMove: Move 
         ) : (
           <Typography>الملف في آخر مرحلة.</Typography>
         )}
-        <Stack direction={{ xs: "column", sm: "row" }} spacing={1.5} sx={{ alignItems: { sm: "center" } }}>
+        <Stack spacing={1.5}>
           <StageSelect label="مرحلة أخرى" value={other} onChange={setOther} exclude={file.stage} />
-          <Button variant="outlined" onClick={() => other && _move(other)} disabled={busy || !other}>
+          <Button
+            variant="outlined"
+            onClick={() => other && _move(other)}
+            disabled={busy || !other}
+            sx={{ alignSelf: "flex-start" }}
+          >
             نقل إلى المرحلة المختارة
           </Button>
         </Stack>

@@ -7,11 +7,11 @@ import { foldDigits } from "../../../../src/core/digits";
 import { officeApi } from "../../api/office-api";
 import type { FileRow } from "../../api/types";
 import { navigate, pathOf, RouteLink } from "../../shell/router";
-import { OfficeGrid } from "../../widgets/office-grid";
+import { OfficeGrid, timeColumn } from "../../widgets/office-grid";
 import { PageTitle } from "../../widgets/page-title";
 import { StageSelect } from "../../widgets/stage-select";
 import { LoadFailed } from "../../widgets/states";
-import { Ltr, phoneText, timeText } from "../../widgets/text";
+import { Ltr, phoneText } from "../../widgets/text";
 import { useDebounced } from "../../widgets/use-debounced";
 import { useLoad } from "../../widgets/use-load";
 
@@ -47,18 +47,8 @@ const kColumns: GridColDef<FileRow>[] = [
     minWidth: 140,
     renderCell: ({ row }) => <Ltr>{phoneText(row.phone)}</Ltr>,
   },
-  {
-    field: "createdAt",
-    headerName: "قُدّم في",
-    minWidth: 170,
-    valueFormatter: (value: string) => timeText(value),
-  },
-  {
-    field: "updatedAt",
-    headerName: "آخر تحديث",
-    minWidth: 170,
-    valueFormatter: (value: string) => timeText(value),
-  },
+  timeColumn("createdAt", "قُدّم في"),
+  timeColumn("updatedAt", "آخر تحديث"),
 ];
 
 export default function FilesScreen() {

@@ -24,10 +24,10 @@ import type { Role, StaffRow } from "../../api/types";
 import { useStaff } from "../../shell/session";
 import { kRoleLabels, kStaffStateLabels, labelOf } from "../../widgets/labels";
 import { useNotify } from "../../widgets/notify";
-import { OfficeGrid } from "../../widgets/office-grid";
+import { OfficeGrid, timeColumn } from "../../widgets/office-grid";
 import { PageTitle } from "../../widgets/page-title";
 import { LoadFailed } from "../../widgets/states";
-import { Ltr, timeText } from "../../widgets/text";
+import { Ltr } from "../../widgets/text";
 import { useAction } from "../../widgets/use-action";
 import { useLoad } from "../../widgets/use-load";
 
@@ -307,13 +307,8 @@ export default function StaffScreen() {
         />
       ),
     },
-    { field: "createdAt", headerName: "أُضيف في", minWidth: 200, valueFormatter: (v: string) => timeText(v) },
-    {
-      field: "lastSignInAt",
-      headerName: "آخر دخول",
-      minWidth: 200,
-      valueFormatter: (v: string | null) => timeText(v),
-    },
+    timeColumn("createdAt", "أُضيف في"),
+    timeColumn("lastSignInAt", "آخر دخول"),
   ];
 
   return (

@@ -90,7 +90,8 @@ export interface Dashboard {
   readonly perStage: readonly { stage: string; title: string; count: number }[];
   readonly namesWaiting: number;
   readonly filedPerWeek: readonly { week: string; count: number }[];
-  readonly medianDaysPerStage: readonly { stage: string; title: string; days: number }[];
+  /** null for a stage no file has left yet. */
+  readonly medianDaysPerStage: readonly { stage: string; title: string; days: number | null }[];
 }
 
 export interface AuditRow {
@@ -99,9 +100,11 @@ export interface AuditRow {
   readonly actor: { kind: "staff" | "operator"; name: string };
   readonly action: string;
   readonly target: string;
-  readonly before: unknown;
-  readonly after: unknown;
+  readonly before: string | null;
+  readonly after: string | null;
   readonly address: string | null;
+  /** The founder the row concerns; only its last three digits once they deleted their account. */
+  readonly phone: string | null;
 }
 
 export interface StaffRow {

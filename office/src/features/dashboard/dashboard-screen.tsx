@@ -12,10 +12,12 @@ import { useLoad } from "../../widgets/use-load";
 
 const kChartTexts = { loading: "جارٍ التحميل…", noData: "لا توجد بيانات بعد" };
 const kHeight = 300;
+// Cairo's lines are tall: on the default axis height the charts cut every tick label down to nothing.
+const kAxisHeight = 44;
 const kVisuallyHidden = {
   position: "absolute",
-  width: 1,
-  height: 1,
+  width: "1px",
+  height: "1px",
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
@@ -41,13 +43,24 @@ function weekLabel(week: string): string {
   return month && day ? `${Number(day)}/${Number(month)}` : week;
 }
 
+/** An axis of whole numbers from 0; an empty office still gets a scale up to 1 rather than 0 to 0. */
+function countAxis(values: readonly number[]) {
+  return {
+    scaleType: "linear" as const,
+    min: 0,
+    max: Math.max(1, ...values),
+    tickMinStep: 1,
+    valueFormatter: (v: number | null) => (v === null ? "" : String(Math.round(v))),
+  };
+}
+
 /** Counts and days per stage, as bars across: the stage titles are too long to stand under columns. */
 function StageBars({
   rows,
   label,
   color,
 }: {
-  rows: readonly { title: string; value: number }[];
+  rows: readonly { title: string; value: number | null }[];
   label: string;
   color: string;
 }) {
@@ -57,7 +70,7 @@ function StageBars({
       layout="horizontal"
       localeText={kChartTexts}
       yAxis={[{ scaleType: "band", data: rows.map((r) => r.title), width: 170 }]}
-      xAxis={[{ tickMinStep: 1 }]}
+      xAxis={[{ ...countAxis(rows.map((r) => r.value ?? 0)), height: kAxisHeight }]}
       series={[{ data: rows.map((r) => r.value), label, color }]}
       hideLegend
     />
@@ -67,7 +80,7 @@ function StageBars({
 function Charts({ data }: { data: Dashboard }) {
   const perStage = data.perStage.map((s) => `${s.title}: ${s.count}`).join("، ");
   const weeks = data.filedPerWeek.map((w) => `${weekLabel(w.week)}: ${w.count}`).join("، ");
-  const median = data.medianDaysPerStage.map((s) => `${s.title}: ${s.days}`).join("، ");
+  const median = data.medianDaysPerStage.map((s) => `${s.title}: ${s.days ?? "—"}`).join("، ");
   return (
     <Box
       sx={{
@@ -99,9 +112,10 @@ function Charts({ data }: { data: Dashboard }) {
               scaleType: "band",
               data: data.filedPerWeek.map((w) => weekLabel(w.week)),
               label: "الأسبوع (يبدأ الاثنين)",
+              height: kAxisHeight + 28,
             },
           ]}
-          yAxis={[{ tickMinStep: 1 }]}
+          yAxis={[{ ...countAxis(data.filedPerWeek.map((w) => w.count)), width: 48 }]}
           series={[{ data: data.filedPerWeek.map((w) => w.count), label: "ملفات", color: kNavy }]}
           hideLegend
         />

@@ -10,9 +10,10 @@ export function Ltr({ children }: { children: string | number | null | undefined
   );
 }
 
-/** A phone in the digit form the backend keeps, written with its plus sign. */
+/** A phone in the digit form the backend keeps, written with its plus sign; a masked one as it came. */
 export function phoneText(phone: string | null | undefined): string {
-  return phone ? `+${phone.replace(/^\+/, "")}` : "—";
+  if (!phone) return "—";
+  return /^\+?\d+$/.test(phone) ? `+${phone.replace(/^\+/, "")}` : phone;
 }
 
 /** A backend timestamp in Damascus time; "—" for none. */

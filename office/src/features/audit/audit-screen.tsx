@@ -1,31 +1,76 @@
 // Every staff action and operator command, newest first, by staff member, file, action and date.
-import { MenuItem, Paper, Stack, TextField } from "@mui/material";
+import { Box, MenuItem, Paper, Stack, TextField } from "@mui/material";
 import type { GridColDef, GridPaginationModel } from "@mui/x-data-grid";
 import { useState } from "react";
 import { officeApi } from "../../api/office-api";
 import type { AuditRow } from "../../api/types";
-import { useSession } from "../../shell/session";
+import { RouteLink } from "../../shell/router";
+import { useSession, useStageTitle, useStatusLabel } from "../../shell/session";
+import { kNoticeStateLabels, kRoleLabels, kStaffStateLabels, labelOf } from "../../widgets/labels";
 import { OfficeGrid, timeColumn } from "../../widgets/office-grid";
 import { PageTitle } from "../../widgets/page-title";
 import { LoadFailed } from "../../widgets/states";
-import { Ltr } from "../../widgets/text";
+import { Ltr, phoneText } from "../../widgets/text";
 import { useDebounced } from "../../widgets/use-debounced";
 import { useLoad } from "../../widgets/use-load";
 
-/** A before or after value as one line: text as it is, an object as its fields. */
-export function changeText(value: unknown): string {
-  if (value === null || value === undefined || value === "") return "—";
-  if (typeof value === "string" || typeof value === "number" || typeof value === "boolean")
-    return String(value);
-  if (Array.isArray(value)) return value.map(changeText).join("، ");
-  return Object.entries(value as Record<string, unknown>)
-    .map(([key, v]) => `${key}: ${changeText(v)}`)
-    .join("، ");
+const kFieldLabels: Record<string, string> = {
+  stage: "المرحلة",
+  note: "الملاحظة",
+  name: "الاسم",
+  status: "الحالة",
+  reason: "السبب",
+  role: "الدور",
+  state: "الحالة",
+  notice: "الإشعار",
+};
+
+type Words = (key: string | null, value: string) => string;
+
+/**
+ * A before or after value as a reader wants it: the backend writes a text, or an object as JSON text;
+ * its keys get Arabic names and its values the words of the console (stage titles, statuses, roles).
+ */
+export function changeText(value: string | null, words: Words): string {
+  if (value === null || value === "") return "—";
+  let parsed: unknown = value;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return words(null, value);
+  }
+  if (parsed === null) return "—";
+  if (typeof parsed !== "object" || Array.isArray(parsed)) return words(null, String(parsed));
+  const fields = Object.entries(parsed as Record<string, unknown>).filter(([, v]) => v !== null && v !== "");
+  if (fields.length === 0) return "—";
+  return fields.map(([key, v]) => `${kFieldLabels[key] ?? key}: ${words(key, String(v))}`).join("، ");
+}
+
+/** The target as a reader names it: a file code stays, a request and a staff member are said in words. */
+function targetText(target: string): string {
+  if (target.startsWith("request:")) return `طلب الاسم رقم ${target.slice("request:".length)}`;
+  if (target.startsWith("staff:")) return `الموظف ${target.slice("staff:".length)}`;
+  return target;
 }
 
 export default function AuditScreen({ file: initialFile }: { file?: string }) {
   const { meta } = useSession();
+  const stageTitle = useStageTitle();
+  const statusLabel = useStatusLabel();
   const actions = meta.state === "ready" ? meta.data.actions : [];
+  const words: Words = (key, value) => {
+    if (key === "stage") return stageTitle(value);
+    if (key === "status") return statusLabel(value);
+    if (key === null || key === "role" || key === "state")
+      return Object.hasOwn(kRoleLabels, value)
+        ? labelOf(kRoleLabels, value)
+        : Object.hasOwn(kStaffStateLabels, value)
+          ? labelOf(kStaffStateLabels, value)
+          : key === "state"
+            ? labelOf(kNoticeStateLabels, value)
+            : value;
+    return value;
+  };
   const actionLabel = (key: string) => actions.find((a) => a.key === key)?.label ?? key;
   const [staff, setStaff] = useState("");
   const [file, setFile] = useState(initialFile ?? "");
@@ -63,13 +108,37 @@ export default function AuditScreen({ file: initialFile }: { file?: string }) {
         row.actor.kind === "operator" ? `${row.actor.name} (أمر المشغّل)` : row.actor.name,
     },
     { field: "action", headerName: "الإجراء", minWidth: 170, valueFormatter: (v: string) => actionLabel(v) },
-    { field: "target", headerName: "الهدف", minWidth: 170, renderCell: ({ row }) => <Ltr>{row.target}</Ltr> },
+    {
+      field: "target",
+      headerName: "الهدف",
+      minWidth: 170,
+      renderCell: ({ row }) =>
+        /^[A-Z]+-\d{4}-\d+$/.test(row.target) ? (
+          <RouteLink to={{ name: "file", code: row.target }}>
+            <Ltr>{row.target}</Ltr>
+          </RouteLink>
+        ) : (
+          <bdi>{targetText(row.target)}</bdi>
+        ),
+    },
     {
       field: "change",
       headerName: "قبل ← بعد",
       flex: 1,
-      minWidth: 260,
-      valueGetter: (_: unknown, row: AuditRow) => `${changeText(row.before)} ← ${changeText(row.after)}`,
+      minWidth: 280,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <Box>
+          <div>قبل: {changeText(row.before, words)}</div>
+          <div>بعد: {changeText(row.after, words)}</div>
+        </Box>
+      ),
+    },
+    {
+      field: "phone",
+      headerName: "المؤسس",
+      minWidth: 130,
+      renderCell: ({ row }) => <Ltr>{row.phone ? phoneText(row.phone) : "—"}</Ltr>,
     },
     {
       field: "address",

@@ -27,7 +27,7 @@ export function timeColumn<R extends GridValidRowModel>(field: string, headerNam
   return {
     field,
     headerName,
-    minWidth: 150,
+    minWidth: 140,
     renderCell: ({ value }) => <Ltr>{shortTime(value as string | null)}</Ltr>,
   };
 }

@@ -25,6 +25,10 @@ export function StageSelect({
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      // "Every stage" is a value too: shown, not left as an empty field under its label.
+      slotProps={
+        anyLabel !== undefined ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : undefined
+      }
       sx={{ minWidth: 220, ...sx }}
     >
       {anyLabel !== undefined && <MenuItem value="">{anyLabel}</MenuItem>}

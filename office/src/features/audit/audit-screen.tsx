@@ -163,6 +163,7 @@ export default function AuditScreen({ file: initialFile }: { file?: string }) {
           select
           label="الإجراء"
           value={action}
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
           onChange={(e) => firstPage(setAction)(e.target.value)}
           sx={{ minWidth: 200 }}
         >

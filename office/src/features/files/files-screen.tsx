@@ -24,7 +24,7 @@ const kColumns: GridColDef<FileRow>[] = [
   {
     field: "code",
     headerName: "رقم الملف",
-    minWidth: 170,
+    minWidth: 160,
     flex: 1,
     renderCell: ({ row }) => (
       <RouteLink to={{ name: "file", code: row.code }} onClick={(e) => e.stopPropagation()}>
@@ -32,19 +32,18 @@ const kColumns: GridColDef<FileRow>[] = [
       </RouteLink>
     ),
   },
-  { field: "applicantName", headerName: "مقدّم الطلب", minWidth: 160, flex: 1.2 },
-  { field: "companyName", headerName: "الشركة", minWidth: 160, flex: 1.2 },
+  { field: "applicantName", headerName: "مقدّم الطلب", minWidth: 130, flex: 1 },
+  { field: "companyName", headerName: "الشركة", minWidth: 130, flex: 1 },
   {
     field: "stageTitle",
     headerName: "المرحلة",
-    minWidth: 150,
-    flex: 1,
+    minWidth: 180,
     renderCell: ({ row }) => <Chip size="small" label={row.stageTitle || row.stage} />,
   },
   {
     field: "phone",
     headerName: "الهاتف",
-    minWidth: 140,
+    minWidth: 130,
     renderCell: ({ row }) => <Ltr>{phoneText(row.phone)}</Ltr>,
   },
   timeColumn("createdAt", "قُدّم في"),

@@ -54,7 +54,7 @@ try {
     .filter((name) => name.endsWith("Test.java"))
     .map((name) => `sy.qalvora.app.http.${name.replace(/\.java$/, "")}`);
   run("java", [
-    "-Dfixtures=src/data/test-fixtures",
+    "-Dfixtures=fixtures/tls",
     "-cp",
     classpath,
     "org.junit.runner.JUnitCore",

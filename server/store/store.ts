@@ -2,6 +2,7 @@ import { type AccountStore, accountStore } from "./accounts";
 import { type ApplicationStore, applicationStore } from "./applications";
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from "./engine";
 import { type LimitStore, limitStore } from "./limits";
+import { type NoticeStore, noticeStore } from "./notices";
 import { type OperatorStore, operatorStore } from "./operator";
 import { type ReservationStore, reservationStore } from "./reservations";
 import { type SessionStore, sessionStore } from "./sessions";
@@ -18,6 +19,7 @@ export interface Store {
   readonly applications: ApplicationStore;
   readonly limits: LimitStore;
   readonly operator: OperatorStore;
+  readonly notices: NoticeStore;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function openStore(options: EngineOptions): Promise<Store> {
     applications: applicationStore(engine),
     limits: limitStore(engine),
     operator: operatorStore(engine),
+    notices: noticeStore(engine),
     close: () => engine.close(),
   };
 }

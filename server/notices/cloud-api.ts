@@ -58,12 +58,15 @@ export function cloudApiDelivery(
     const body = templateMessage({ ...delivery, phone: delivery.phone }, template, whatsapp.language);
     let response: Response;
     try {
-      response = await fetchImpl(`${whatsapp.apiUrl}/${encodeURIComponent(whatsapp.phoneNumberId)}/messages`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${whatsapp.token}`, "content-type": "application/json" },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
+      response = await fetchImpl(
+        `${whatsapp.apiUrl}/${encodeURIComponent(whatsapp.phoneNumberId)}/messages`,
+        {
+          method: "POST",
+          headers: { authorization: `Bearer ${whatsapp.token}`, "content-type": "application/json" },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(timeoutMs),
+        },
+      );
     } catch (error) {
       return {
         state: "retry",

@@ -51,7 +51,11 @@ export interface NoticeStore {
    * processes never hold the same notice: PostgreSQL locks the rows it took until the outcomes commit, and
    * SQLite (one server per file) marks them taken for a while.
    */
-  deliver(clock: () => number, limit: number, send: (delivery: Delivery) => Promise<Outcome>): Promise<number>;
+  deliver(
+    clock: () => number,
+    limit: number,
+    send: (delivery: Delivery) => Promise<Outcome>,
+  ): Promise<number>;
   forFile(applicationId: number): Promise<NoticeView[]>;
   /** Puts a failed notice back in line, with a new day to get through. */
   resend(id: number, now: number): Promise<ResendAnswer>;
@@ -157,7 +161,13 @@ export function noticeStore(engine: Engine): NoticeStore {
         const phone = row.user_id === null ? null : (phoneOf.get(row.user_id) ?? null);
         if (phone === null) return { state: "dropped" };
         try {
-          return await send({ id: row.id, kind: row.kind, params: JSON.parse(row.params), phone, tries: row.tries });
+          return await send({
+            id: row.id,
+            kind: row.kind,
+            params: JSON.parse(row.params),
+            phone,
+            tries: row.tries,
+          });
         } catch (error) {
           return { state: "retry", afterMs: 60_000, error: String((error as Error).message ?? error) };
         }
@@ -190,7 +200,11 @@ export function noticeStore(engine: Engine): NoticeStore {
       .execute();
   }
 
-  async function deliverPostgres(clock: () => number, limit: number, send: (d: Delivery) => Promise<Outcome>) {
+  async function deliverPostgres(
+    clock: () => number,
+    limit: number,
+    send: (d: Delivery) => Promise<Outcome>,
+  ) {
     // The rows stay locked while they are sent: another process skips them, and a crash before the commit
     // leaves them pending for the next sender.
     return db.transaction().execute(async (tx) => {
@@ -208,9 +222,7 @@ export function noticeStore(engine: Engine): NoticeStore {
     // transaction, sent outside any, and their outcomes recorded in another.
     const { rows, phoneOf } = await engine.write(async (tx) => {
       const now = clock();
-      const taken = (await dueQuery(tx, now, limit)
-        .where("claimed_until", "<=", now)
-        .execute()) as Due[];
+      const taken = (await dueQuery(tx, now, limit).where("claimed_until", "<=", now).execute()) as Due[];
       if (taken.length > 0) {
         await tx
           .updateTable("notices")

@@ -283,9 +283,11 @@ export function operatorStore(engine: Engine): OperatorStore {
         const target = /^[0-9]+$/.test(d.which)
           ? names[Number(d.which) - 1]
           : names.find((n) => n.value === d.which.trim());
-        if (target === undefined) throw new OperatorError(`file ${d.code} has no name "${d.which}"`, "missing");
+        if (target === undefined)
+          throw new OperatorError(`file ${d.code} has no name "${d.which}"`, "missing");
         const refused =
-          verdict(file, by, target.status === d.status) ?? (await bump(tx, "applications", file.id, file, by));
+          verdict(file, by, target.status === d.status) ??
+          (await bump(tx, "applications", file.id, file, by));
         if (refused) return refused;
         try {
           await holdDecision(tx, file.id, target.value, d.key(target.value), d.status, by.at);
@@ -357,7 +359,8 @@ export function operatorStore(engine: Engine): OperatorStore {
             .where("id", "=", d.id)
             .execute();
         } catch (error) {
-          if (isUniqueViolation(error)) throw new OperatorError("another request already holds this name", "held");
+          if (isUniqueViolation(error))
+            throw new OperatorError("another request already holds this name", "held");
           throw error;
         }
         await addNotice(tx, {

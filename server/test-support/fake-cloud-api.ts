@@ -17,6 +17,10 @@ export interface FakeCloudApi {
   requests: CloudRequest[];
   /** Status the next answers carry; 200 by default. */
   status: number;
+  /** Retry-After the next refusals carry, if any. */
+  retryAfter: string | null;
+  /** Status each request was answered with, in order. */
+  answered: number[];
   /** A fetch that trusts the fake's test certificate. */
   fetch: typeof fetch;
   close(): Promise<void>;
@@ -26,7 +30,15 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
   const agent = new Agent({ connect: { ca: kTestCa } });
   const trusting = ((input: string, init?: object) =>
     agentFetch(input, { ...init, dispatcher: agent })) as unknown as typeof fetch;
-  const fake: FakeCloudApi = { url: "", requests: [], status: 200, fetch: trusting, close: async () => {} };
+  const fake: FakeCloudApi = {
+    url: "",
+    requests: [],
+    status: 200,
+    retryAfter: null,
+    answered: [],
+    fetch: trusting,
+    close: async () => {},
+  };
   const server = createServer(testCert("resolver"), (req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c) => chunks.push(c));
@@ -38,7 +50,11 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
         headers: req.headers,
         body: JSON.parse(text || "{}"),
       });
-      res.writeHead(fake.status, { "content-type": "application/json" });
+      fake.answered.push(fake.status);
+      res.writeHead(fake.status, {
+        "content-type": "application/json",
+        ...(fake.status !== 200 && fake.retryAfter !== null ? { "retry-after": fake.retryAfter } : {}),
+      });
       res.end(
         fake.status === 200
           ? JSON.stringify({ messaging_product: "whatsapp", messages: [{ id: "wamid.TEST" }] })

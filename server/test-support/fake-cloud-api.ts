@@ -19,6 +19,8 @@ export interface FakeCloudApi {
   status: number;
   /** Retry-After the next refusals carry, if any. */
   retryAfter: string | null;
+  /** How long each answer takes. */
+  delayMs: number;
   /** Status each request was answered with, in order. */
   answered: number[];
   /** A fetch that trusts the fake's test certificate. */
@@ -35,6 +37,7 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
     requests: [],
     status: 200,
     retryAfter: null,
+    delayMs: 0,
     answered: [],
     fetch: trusting,
     close: async () => {},
@@ -42,7 +45,8 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
   const server = createServer(testCert("resolver"), (req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c) => chunks.push(c));
-    req.on("end", () => {
+    req.on("end", async () => {
+      if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
       const text = Buffer.concat(chunks).toString("utf8");
       fake.requests.push({
         method: req.method ?? "",

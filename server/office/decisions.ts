@@ -1,14 +1,8 @@
 import { userInfo } from "node:os";
 import { nameKey } from "../arabic-text";
 import { kNameStatuses, kStages, stageByKey } from "../reference-data";
-import type { Tx } from "../store/engine";
-import {
-  type Actor,
-  type ChangeBy,
-  type ChangeResult,
-  type FileLine,
-  OperatorError,
-} from "../store/operator";
+import { type AuditActor, recordAudit } from "../store/audit";
+import { type ChangeBy, type ChangeResult, type FileLine, OperatorError } from "../store/operator";
 import type { Store } from "../store/store";
 import { isoSeconds } from "../time";
 
@@ -17,56 +11,52 @@ import { isoSeconds } from "../time";
  * of rules, versions, audit rows and notices. Each call is one transaction.
  */
 
-export { type Actor, type ChangeResult, type FileLine, OperatorError };
-
-/** The actions these changes write to the audit log. */
-export const kWorkActions = {
-  "file.stage": "نقل ملف إلى مرحلة",
-  "file.name": "قرار في اسم مقترح في ملف",
-  "name.decision": "قرار في طلب اسم تجاري",
-  "name.lift": "رفع رفض اسم تجاري",
-} as const;
-
-export type WorkAction = keyof typeof kWorkActions;
+export { type ChangeResult, type FileLine, OperatorError };
 
 /** How one change is made; by default it is the operator command's, which carries no version. */
 export interface How {
-  actor?: Actor;
+  actor?: AuditActor;
+  /** The client address of a console request. */
+  address?: string | null;
   /** The version the staff member saw. */
   version?: number;
   /** Why a name is rejected; the founder reads it. */
   reason?: string;
   now?: number;
-  /** Writes the audit row in the change's transaction. */
-  audit?: AuditWriter;
 }
-
-export type AuditWriter = (
-  tx: Tx,
-  entry: { actor: Actor; action: WorkAction; target: string; before: unknown; after: unknown },
-) => Promise<void>;
 
 /** The operator command, as the OS user who runs it. */
-export function operatorActor(): Actor {
-  let name: string;
+export function operatorActor(): AuditActor {
+  let name = process.env.SUDO_USER || process.env.USER || "";
   try {
-    name = userInfo().username;
+    name = userInfo().username || name;
   } catch {
-    name = process.env.USER ?? "unknown";
+    // A user without a passwd entry (some containers) keeps the environment's name.
   }
-  return { kind: "operator", name, staffId: null, address: null };
+  return { kind: "operator", name: name || "unknown" };
 }
 
-function changeBy(how: How, action: WorkAction, target: string): ChangeBy {
+function changeBy(how: How, action: string, target: string): ChangeBy {
   const actor = how.actor ?? operatorActor();
   const now = how.now ?? Date.now();
+  const address = how.address ?? null;
   return {
     actor,
+    address,
     now,
     at: isoSeconds(now),
     version: how.version,
-    audit: (tx, before, after) =>
-      how.audit ? how.audit(tx, { actor, action, target, before, after }) : Promise.resolve(),
+    audit: (tx, before, after, phone) =>
+      recordAudit(tx, {
+        actor,
+        action,
+        target,
+        before: JSON.stringify(before),
+        after: JSON.stringify(after),
+        address,
+        phone,
+        at: now,
+      }),
   };
 }
 
@@ -136,7 +126,7 @@ export async function setNameStatus(
       note: (value) => `الاسم التجاري «${value}»: ${label}${reason ? ` — ${reason}` : ""}`,
       key: nameKey,
     },
-    changeBy(how, "file.name", `${code.toUpperCase()} #${which}`),
+    changeBy(how, "file.name", code.toUpperCase()),
   );
 }
 
@@ -149,11 +139,11 @@ export async function setReservationStatus(
   const reason = checkStatus(status, how);
   return store.operator.setReservationStatus(
     { id, status, reason, label: kNameStatuses[status] },
-    changeBy(how, "name.decision", String(id)),
+    changeBy(how, "name.decision", `request:${id}`),
   );
 }
 
 /** Lets the user ask for a name the operator rejected for them again; the request keeps its history. */
 export async function liftRejection(store: Store, id: number, how: How = {}) {
-  await store.operator.liftRejection(id, changeBy(how, "name.lift", String(id)));
+  await store.operator.liftRejection(id, changeBy(how, "name.lift", `request:${id}`));
 }

@@ -1,3 +1,4 @@
+import type { AuditActor } from "./audit";
 import type { Engine, Tx } from "./engine";
 import { isUniqueViolation } from "./engine";
 import { addNotice } from "./notices";
@@ -21,25 +22,17 @@ export interface FileLine {
   createdAt: string;
 }
 
-/** Who makes a change: a staff member in the console, or the operator command run by an OS user. */
-export interface Actor {
-  kind: "staff" | "operator";
-  /** The staff member's username, or the OS user who ran the command. */
-  name: string;
-  staffId: number | null;
-  /** The client address of a console request. */
-  address: string | null;
-}
-
 /** How one change is made. */
 export interface ChangeBy {
-  actor: Actor;
+  actor: AuditActor;
+  /** The client address of a console request; null for the operator command. */
+  address: string | null;
   at: string;
   now: number;
   /** The version the staff member saw; the operator command gives none and always applies. */
   version?: number;
-  /** Writes the change's audit row in its transaction. */
-  audit(tx: Tx, before: unknown, after: unknown): Promise<void>;
+  /** Writes the change's audit row in its transaction; `phone` is the founder's the change concerns. */
+  audit(tx: Tx, before: unknown, after: unknown, phone: string): Promise<void>;
 }
 
 /**
@@ -91,7 +84,7 @@ export interface OperatorStore {
 }
 
 /** How a change's author is written in the log, the audit and a stale answer. */
-export function actorLabel(actor: Actor): string {
+export function actorLabel(actor: AuditActor): string {
   return actor.kind === "staff" ? actor.name : `أمر المشغّل (${actor.name})`;
 }
 
@@ -142,9 +135,10 @@ async function fileId(q: Tx | Engine["db"], code: string): Promise<number> {
 
 async function fileRow(tx: Tx, code: string) {
   const row = await tx
-    .selectFrom("applications")
-    .select(["id", "code", "user_id", "stage", "version", "changed_by"])
-    .where("code", "=", code.toUpperCase())
+    .selectFrom("applications as a")
+    .innerJoin("users as u", "u.id", "a.user_id")
+    .select(["a.id", "a.code", "a.user_id", "a.stage", "a.version", "a.changed_by", "u.phone"])
+    .where("a.code", "=", code.toUpperCase())
     .executeTakeFirst();
   if (row === undefined) throw new OperatorError(`no file with code ${code}`, "missing");
   return row;
@@ -267,7 +261,7 @@ export function operatorStore(engine: Engine): OperatorStore {
           now: by.now,
           at: by.at,
         });
-        await by.audit(tx, { stage: file.stage }, { stage: move.stage, note: move.note });
+        await by.audit(tx, { stage: file.stage }, { stage: move.stage, note: move.note }, file.phone);
         return { kind: "done" as const };
       }),
 
@@ -325,6 +319,7 @@ export function operatorStore(engine: Engine): OperatorStore {
           tx,
           { name: target.value, status: target.status, reason: target.reason },
           { name: target.value, status: d.status, reason: d.status === "rejected" ? d.reason : null },
+          file.phone,
         );
         return { kind: "done" as const };
       }),
@@ -333,8 +328,10 @@ export function operatorStore(engine: Engine): OperatorStore {
       engine.write(async (tx) => {
         const row = await tx
           .selectFrom("reservations as r")
+          .innerJoin("users as u", "u.id", "r.user_id")
           .leftJoin("applications as a", "a.id", "r.application_id")
           .select([
+            "u.phone",
             "r.id",
             "r.user_id",
             "r.value",
@@ -372,16 +369,22 @@ export function operatorStore(engine: Engine): OperatorStore {
           now: by.now,
           at: by.at,
         });
-        await by.audit(tx, { status: row.status, reason: row.reason }, { status: d.status, reason });
+        await by.audit(
+          tx,
+          { status: row.status, reason: row.reason },
+          { status: d.status, reason },
+          row.phone,
+        );
         return { kind: "done" as const };
       }),
 
     liftRejection: (id, by) =>
       engine.write(async (tx) => {
         const row = await tx
-          .selectFrom("reservations")
-          .select(["status", "lifted_at", "version", "changed_by"])
-          .where("id", "=", id)
+          .selectFrom("reservations as r")
+          .innerJoin("users as u", "u.id", "r.user_id")
+          .select(["r.status", "r.lifted_at", "r.version", "r.changed_by", "u.phone"])
+          .where("r.id", "=", id)
           .executeTakeFirst();
         if (row === undefined) throw new OperatorError(`no reservation with id ${id}`, "missing");
         if (row.status !== "rejected" || row.lifted_at !== null) {
@@ -389,7 +392,12 @@ export function operatorStore(engine: Engine): OperatorStore {
         }
         await bump(tx, "reservations", id, row, { ...by, version: undefined });
         await tx.updateTable("reservations").set({ lifted_at: by.at }).where("id", "=", id).execute();
-        await by.audit(tx, { lifted: false }, { lifted: true });
+        await by.audit(
+          tx,
+          { status: "rejected", lifted: false },
+          { status: "rejected", lifted: true },
+          row.phone,
+        );
       }),
   };
 }

@@ -1,11 +1,13 @@
 import { type AccountStore, accountStore } from "./accounts";
 import { type ApplicationStore, applicationStore } from "./applications";
+import { type AuditStore, auditStore } from "./audit";
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from "./engine";
 import { type LimitStore, limitStore } from "./limits";
 import { type NoticeStore, noticeStore } from "./notices";
 import { type OperatorStore, operatorStore } from "./operator";
 import { type ReservationStore, reservationStore } from "./reservations";
 import { type SessionStore, sessionStore } from "./sessions";
+import { type StaffStore, staffStore } from "./staff";
 
 /**
  * Everything the backend reads and writes, grouped by concern. Routes see only this; which engine is
@@ -20,6 +22,8 @@ export interface Store {
   readonly limits: LimitStore;
   readonly operator: OperatorStore;
   readonly notices: NoticeStore;
+  readonly staff: StaffStore;
+  readonly audit: AuditStore;
   close(): Promise<void>;
 }
 
@@ -34,6 +38,8 @@ export async function openStore(options: EngineOptions): Promise<Store> {
     limits: limitStore(engine),
     operator: operatorStore(engine),
     notices: noticeStore(engine),
+    staff: staffStore(engine),
+    audit: auditStore(engine),
     close: () => engine.close(),
   };
 }

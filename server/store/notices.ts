@@ -57,8 +57,15 @@ export interface NoticeStore {
     send: (delivery: Delivery) => Promise<Outcome>,
   ): Promise<number>;
   forFile(applicationId: number): Promise<NoticeView[]>;
-  /** Puts a failed notice back in line, with a new day to get through. */
-  resend(id: number, now: number): Promise<ResendAnswer>;
+  /**
+   * Puts a failed notice back in line, with a new day to get through; `audit` writes the row of it in the
+   * same transaction, told the file code or `request:<id>` and the founder's phone.
+   */
+  resend(
+    id: number,
+    now: number,
+    audit?: (tx: Tx, target: string, phone: string | null) => Promise<void>,
+  ): Promise<ResendAnswer>;
   find(id: number): Promise<NoticeView | undefined>;
 }
 
@@ -266,9 +273,15 @@ export function noticeStore(engine: Engine): NoticeStore {
 
     find,
 
-    async resend(id, now) {
+    async resend(id, now, audit) {
       const result = await engine.write(async (tx) => {
-        const row = await tx.selectFrom("notices").select("state").where("id", "=", id).executeTakeFirst();
+        const row = await tx
+          .selectFrom("notices as n")
+          .leftJoin("applications as a", "a.id", "n.application_id")
+          .leftJoin("users as u", "u.id", "n.user_id")
+          .select(["n.state", "n.reservation_id", "a.code", "u.phone"])
+          .where("n.id", "=", id)
+          .executeTakeFirst();
         if (row === undefined) return "missing" as const;
         // Only a failed one: a pending notice is still being tried, a sent one arrived.
         const updated = await tx
@@ -277,7 +290,9 @@ export function noticeStore(engine: Engine): NoticeStore {
           .where("id", "=", id)
           .where("state", "=", "failed")
           .executeTakeFirst();
-        return Number(updated.numUpdatedRows) === 0 ? ("not-failed" as const) : ("done" as const);
+        if (Number(updated.numUpdatedRows) === 0) return "not-failed" as const;
+        await audit?.(tx, row.code ?? `request:${row.reservation_id}`, row.phone);
+        return "done" as const;
       });
       if (result !== "done") return result;
       return (await find(id)) ?? "missing";

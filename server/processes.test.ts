@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kEngine, nextPhone, type TestDatabase, testDatabase } from "./test-server";
+import { kEngine, nextPhone, type TestDatabase, testDatabase } from "./test-support/test-server";
 
 const kMain = join(import.meta.dirname, "main.ts");
 

@@ -13,8 +13,8 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
-import { openDatabase, type Synchronous } from "../database";
 import { migratePostgres } from "./migrations-postgres";
+import { openDatabase, type Synchronous } from "./sqlite";
 import type { Tables } from "./tables";
 
 export type EngineKind = "sqlite" | "postgres";

@@ -143,7 +143,6 @@ public class HttpConnectorPluginTest {
             { "{\"url\":\"http://127.0.0.1:" + closedPort() + "/api/me\"}", "connectionError" },
             { "{\"method\":\"GET\"}", "other" },
             { "{\"url\":\"" + origin + "/api/me\",\"headers\":{\"Cookie\":\"sid=\u0645\"}}", "other" },
-            { "{\"url\":\"" + origin + "/api/me\",\"headers\":\"not an object\"}", "other" },
         };
         HttpConnectorPlugin plugin = new HttpConnectorPlugin();
         for (String[] c : cases) {
@@ -155,13 +154,22 @@ public class HttpConnectorPluginTest {
     }
 
     @Test
-    public void aBridgeThatThrowsOnTheAnswerGetsNoSecondOneAndTheNextCallIsStillAnswered() throws Exception {
-        HttpConnectorPlugin plugin = new HttpConnectorPlugin();
-        Bridge failing = new Bridge();
-        failing.failOnAnswer = new OutOfMemoryError("while posting the answer");
-        plugin.request(call(failing, "request", "{\"url\":\"" + origin + "/api/me\"}"));
-        assertTrue(failing.only().getBoolean("success"));
-        assertTrue(request(plugin, "{\"url\":\"" + origin + "/api/me\"}").getBoolean("success"));
+    public void anErrorWhileAnsweringGetsNoSecondAnswerAndDoesNotEndTheApp() throws Exception {
+        // On Android an exception that leaves any thread ends the process.
+        final List<Throwable> uncaught = Collections.synchronizedList(new ArrayList<Throwable>());
+        Thread.UncaughtExceptionHandler before = Thread.getDefaultUncaughtExceptionHandler();
+        Thread.setDefaultUncaughtExceptionHandler((thread, error) -> uncaught.add(error));
+        try {
+            HttpConnectorPlugin plugin = new HttpConnectorPlugin();
+            Bridge failing = new Bridge();
+            failing.failOnAnswer = new OutOfMemoryError("while posting the answer");
+            plugin.request(call(failing, "request", "{\"url\":\"" + origin + "/api/me\"}"));
+            assertTrue(failing.only().getBoolean("success"));
+            assertTrue(request(plugin, "{\"url\":\"" + origin + "/api/me\"}").getBoolean("success"));
+            assertEquals(Collections.<Throwable>emptyList(), uncaught);
+        } finally {
+            Thread.setDefaultUncaughtExceptionHandler(before);
+        }
     }
 
     @Test

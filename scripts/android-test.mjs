@@ -12,7 +12,9 @@ import path from "node:path";
 process.chdir(new URL("..", import.meta.url).pathname);
 
 const kJava = "/usr/share/java";
-const kJars = ["okhttp.jar", "okio.jar", "junit4.jar", "hamcrest-core.jar"].map((jar) => path.join(kJava, jar));
+const kJars = ["okhttp.jar", "okio.jar", "junit4.jar", "hamcrest-core.jar"].map((jar) =>
+  path.join(kJava, jar),
+);
 const kJson = path.join(kJava, "com.android.json.jar");
 const kCore = "android/app/src/main/java/sy/qalvora/app/http";
 const kTests = "android/app/src/test/java/sy/qalvora/app/http";
@@ -73,7 +75,11 @@ function stubProblems() {
     const source = flat(readFileSync(real, "utf8"));
     for (const line of readFileSync(stub, "utf8").split("\n")) {
       const declaration = /^\s*((public|protected)\s[^=;]*\))/.exec(line)?.[1];
-      if (declaration && !/^\s*public\s+\w+\s*\(\s*\)$/.test(declaration) && !source.includes(flat(declaration))) {
+      if (
+        declaration &&
+        !/^\s*public\s+\w+\s*\(\s*\)$/.test(declaration) &&
+        !source.includes(flat(declaration))
+      ) {
         problems.push(`${stub}: "${declaration}" is not in ${real}`);
       }
     }

@@ -61,6 +61,11 @@ export interface Settings {
   /** FULL by default in production: an acknowledged write survives a power cut, not only a crash. */
   dbSynchronous: Synchronous;
   limits: Limits;
+  /**
+   * The address staff open the console at ("https://office.example.org"): the only Origin the office API
+   * accepts for a change, and the start of enrolment links. Null takes the request's own scheme and host.
+   */
+  publicOrigin: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +106,21 @@ function whatsAppSettings(env: Env): WhatsAppSettings | null {
     throw new SettingsError(`QALVORA_WHATSAPP_API_URL is not a URL: "${apiUrl}"`);
   }
   return { token, phoneNumberId, template, language: env.QALVORA_WHATSAPP_LANGUAGE?.trim() || "ar", apiUrl };
+}
+
+function publicOriginSetting(env: Env): string | null {
+  const raw = env.QALVORA_PUBLIC_URL?.trim() || "";
+  if (raw === "") return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`QALVORA_PUBLIC_URL is not a URL (https://office.example.org), got "${raw}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingsError(`QALVORA_PUBLIC_URL must be an http:// or https:// URL, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 function databaseUrlSetting(env: Env): string | null {
@@ -227,5 +247,6 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevelSetting(env),
     dbSynchronous: synchronousSetting(env, mode),
     limits: readLimits(env),
+    publicOrigin: publicOriginSetting(env),
   };
 }

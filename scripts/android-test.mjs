@@ -3,9 +3,26 @@
 // 2. the plugin bridge (HttpConnectorPlugin, MainActivity) compiled against Capacitor's own PluginCall,
 //    JSObject, JSArray, PluginResult and annotations from node_modules/@capacitor/android and Debian's
 //    Android org.json, with stand-ins for the rest (android/bridge-check/stubs), and driven through
-//    fake calls. Not checked here: the real Plugin and Bridge classes, the Android runtime, Gradle.
+//    fake calls. Not checked here: the real Plugin and Bridge classes, the Android runtime, Gradle;
+// 3. the resources and the manifest, linked with Debian's aapt against the framework's own resources
+//    (android-framework-res), for release and for debug: every @string, @color, @drawable, @mipmap,
+//    @xml and @style we name must exist, every android: attribute must be real, and the R it makes is
+//    what MainActivity compiles against. aapt's framework is Android 10's: attributes of later
+//    systems (kNewerAttributes) are checked only for the resource they name. AndroidX's themes and
+//    attributes are stand-ins (android/bridge-check/library-res) and Capacitor's resources come
+//    from node_modules; the manifest merge with the libraries, the contents of xml/ files and
+//    everything aapt2 adds are Gradle's to check.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -32,7 +49,19 @@ const kCapacitorSources = [
 ].map((name) => path.join(kCapacitor, "com/getcapacitor", `${name}.java`));
 const kStubs = "android/bridge-check/stubs";
 const kBridgeTests = "android/bridge-check/java/sy/qalvora/app";
-const kDebian = "openjdk-17-jdk-headless libokhttp-java junit4 libandroid-json-java";
+const kRes = "android/app/src/main/res";
+const kDebugRes = "android/app/src/debug/res";
+const kManifest = "android/app/src/main/AndroidManifest.xml";
+const kFramework = "/usr/share/android-framework-res/framework-res.apk";
+const kLinkRes = [
+  kRes,
+  "node_modules/@capacitor/android/capacitor/src/main/res",
+  "android/bridge-check/library-res",
+];
+/** Manifest attributes newer than aapt's framework (Android 10, API 29). */
+const kNewerAttributes = ["dataExtractionRules", "enableOnBackInvokedCallback", "localeConfig"];
+const kDebian =
+  "openjdk-17-jdk-headless libokhttp-java junit4 libandroid-json-java aapt android-framework-res";
 
 function has(command) {
   return spawnSync(command, ["-version"], { stdio: "ignore" }).status === 0;
@@ -40,7 +69,8 @@ function has(command) {
 
 const missing = [
   ...["javac", "java"].filter((tool) => !has(tool)),
-  ...[...kJars, kJson].filter((jar) => !existsSync(jar)),
+  ...(spawnSync("aapt", ["version"], { stdio: "ignore" }).status === 0 ? [] : ["aapt"]),
+  ...[...kJars, kJson, kFramework].filter((jar) => !existsSync(jar)),
   ...kCapacitorSources.filter((file) => !existsSync(file)),
 ];
 if (missing.length > 0) {
@@ -87,6 +117,23 @@ function stubProblems() {
   return problems;
 }
 
+/**
+ * aapt needs the package in the manifest (Gradle takes it from `namespace`); an attribute newer than
+ * its framework is turned into meta-data naming the same resource, so that reference is still checked.
+ */
+function linkableManifest() {
+  let manifest = readFileSync(kManifest, "utf8").replace(/<manifest\b/, '<manifest package="sy.qalvora.app"');
+  const kept = [];
+  for (const name of kNewerAttributes) {
+    manifest = manifest.replace(new RegExp(`\\s+android:${name}="([^"]*)"`), (_all, value) => {
+      if (value.startsWith("@"))
+        kept.push(`<meta-data android:name="newer.${name}" android:resource="${value}" />`);
+      return "";
+    });
+  }
+  return manifest.replace("</application>", `${kept.join("\n")}\n</application>`);
+}
+
 const out = mkdtempSync(path.join(tmpdir(), "qalvora-android-"));
 
 function run(command, args) {
@@ -108,6 +155,36 @@ try {
     .map((name) => `sy.qalvora.app.http.${name.replace(/\.java$/, "")}`);
   run("java", ["-Dfixtures=fixtures/tls", "-cp", classpath, "org.junit.runner.JUnitCore", ...tests]);
 
+  const manifest = path.join(out, "AndroidManifest.xml");
+  writeFileSync(manifest, linkableManifest());
+  const generated = path.join(out, "gen");
+  mkdirSync(generated);
+  for (const [build, res] of [
+    ["release", kLinkRes],
+    ["debug", [kDebugRes, ...kLinkRes]],
+  ]) {
+    console.log(`test:android: linking the ${build} resources and manifest with aapt`);
+    run("aapt", [
+      "package",
+      "-f",
+      "-m",
+      "-J",
+      generated,
+      "-M",
+      manifest,
+      ...res.flatMap((dir) => ["-S", dir]),
+      "--auto-add-overlay",
+      "-I",
+      kFramework,
+      "--min-sdk-version",
+      "24",
+      "--target-sdk-version",
+      "36",
+      "-F",
+      path.join(out, `${build}.apk`),
+    ]);
+  }
+
   const problems = stubProblems();
   if (problems.length > 0) {
     console.error(`test:android: the bridge stand-ins drifted from Capacitor:\n${problems.join("\n")}`);
@@ -127,9 +204,18 @@ try {
     ...javaFiles(kStubs),
     path.join(kApp, "HttpConnectorPlugin.java"),
     path.join(kApp, "MainActivity.java"),
+    ...javaFiles(generated),
   ]);
   run("javac", ["-d", bridge, "-cp", bridgePath, ...javaFiles(kBridgeTests)]);
-  run("java", ["-cp", bridgePath, "org.junit.runner.JUnitCore", "sy.qalvora.app.HttpConnectorPluginTest"]);
+  run("java", [
+    `-Dres=${kRes}`,
+    `-Dmanifest=${kManifest}`,
+    "-cp",
+    bridgePath,
+    "org.junit.runner.JUnitCore",
+    "sy.qalvora.app.HttpConnectorPluginTest",
+    "sy.qalvora.app.MainActivityTest",
+  ]);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -1,11 +1,12 @@
 package com.getcapacitor;
 
+import android.content.Context;
 import android.os.Bundle;
 import java.util.ArrayList;
 import java.util.List;
 
 /** Stand-in for the activity: the bridge starts in onCreate with the plugins registered by then. */
-public class BridgeActivity {
+public class BridgeActivity extends Context {
     public final List<Class<? extends Plugin>> registered = new ArrayList<>();
     public List<Class<? extends Plugin>> atStart;
 

@@ -119,9 +119,6 @@ public class HttpConnectorPluginTest {
         for (String method : new String[] { "request", "cancel" }) {
             assertNotNull(method, HttpConnectorPlugin.class.getMethod(method, PluginCall.class).getAnnotation(PluginMethod.class));
         }
-        MainActivity activity = new MainActivity();
-        activity.onCreate(null);
-        assertEquals(Collections.singletonList(HttpConnectorPlugin.class), activity.atStart);
     }
 
     @Test

@@ -108,7 +108,12 @@ function Grid({ cards }: { cards: readonly Card[] }) {
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "12px" }}>
       {cards.map((card) => (
-        <Box key={card.title} sx={{ aspectRatio: "1.15", minWidth: 0 }}>
+        // data-tap: a touch before the app runs is carried out when it starts (src/early-tap.tsx).
+        <Box
+          key={card.title}
+          data-tap={"push" in card.open ? card.open.push : card.open.url}
+          sx={{ aspectRatio: "1.15", minWidth: 0 }}
+        >
           <ActionCard
             icon={card.icon}
             title={card.title}
@@ -167,7 +172,9 @@ function AccountSummary() {
           <Typography sx={{ color: kMutedGrey, textAlign: "center" }}>
             سجّل الدخول لمتابعة طلباتك وحجوزاتك
           </Typography>
-          <FilledButton onClick={() => navigator.push("/login")}>تسجيل الدخول</FilledButton>
+          <FilledButton data-tap="/login" onClick={() => navigator.push("/login")}>
+            تسجيل الدخول
+          </FilledButton>
         </Box>
       )}
     </Box>

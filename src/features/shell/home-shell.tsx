@@ -146,6 +146,8 @@ export function HomeShell() {
             className="MuiIconButton-root"
             aria-label="الإشعارات"
             title="الإشعارات"
+            data-tap="/notifications"
+            data-tap-center=""
             onClick={() => navigator.push("/notifications")}
           >
             <NotificationsOutlined />
@@ -179,6 +181,7 @@ export function HomeShell() {
                 key={tab.label}
                 focusRipple
                 className={`MuiBottomNavigationAction-root${selected}`}
+                data-tap={`tab:${i}`}
                 onClick={() => setIndex(i)}
               >
                 {selected ? tab.selectedIcon : tab.icon}

@@ -55,7 +55,11 @@ function entryChunks(outDir: string) {
     string,
     ManifestChunk
   >;
-  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  // The first screens' code, fetched after the app's script, is not part of it.
+  const page = readFileSync(join(outDir, "index.html"), "utf8").replace(
+    /<template id="qalvora-first-screens">.*?<\/template>/s,
+    "",
+  );
   const named = [
     ...page.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+)"/g),
   ];

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { type ComponentType, type ReactElement, type ReactNode, Suspense, use } from "react";
+import { type ComponentType, lazy, type ReactElement, type ReactNode, Suspense, useState } from "react";
 import { kNavy } from "../core/theme";
 import { Spinner } from "../widgets/spinner";
 
@@ -7,6 +7,9 @@ import { Spinner } from "../widgets/spinner";
 class ScreenCode<P extends object> {
   loaded: ComponentType<P> | null = null;
   private _loading: Promise<ComponentType<P>> | null = null;
+
+  /** React's `lazy` for a show that comes before the code. */
+  readonly lazy = lazy(() => this.fetch().then((screen) => ({ default: screen })));
 
   constructor(private readonly _load: () => Promise<ComponentType<P>>) {}
 
@@ -28,11 +31,12 @@ class ScreenCode<P extends object> {
 
 /**
  * Once the code is in, a first show draws the screen in the same render, as a second one does:
- * React's `lazy` would suspend once more (a spinner frame) even for a module already loaded.
+ * React's `lazy` alone would suspend once more (a spinner frame) even for a module already loaded.
+ * Which of the two a screen is drawn with is fixed at its mount, so that it is never mounted again.
  */
 function OnDemand<P extends object>({ code, props }: { code: ScreenCode<P>; props: P }) {
-  const Loaded = code.loaded ?? use(code.fetch());
-  return <Loaded {...props} />;
+  const [Screen] = useState(() => code.loaded ?? code.lazy);
+  return <Screen {...props} />;
 }
 
 // Only the splash and the shell with its home tab are in the startup bundle; every other screen

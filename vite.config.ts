@@ -56,11 +56,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: [
-            "src/{core,data,state,platform}/**/*.test.ts",
-            "server/**/*.test.ts",
-            "scripts/**/*.test.ts",
-          ],
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
       ...(onPostgres
@@ -71,7 +67,7 @@ export default defineConfig({
                 name: "node-pg",
                 environment: "node",
                 include: ["server/**/*.test.ts"],
-                globalSetup: ["server/postgres-setup.ts"],
+                globalSetup: ["server/test-support/postgres-setup.ts"],
               },
             },
           ]

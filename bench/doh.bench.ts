@@ -1,6 +1,7 @@
 // A DNS cache hit: how many resolver exchanges it makes (none) and what it costs per connection.
+
+import { kTestCa } from "../fixtures/tls/certs";
 import { _dnsCache, _resolve, type DohOptions, kDohDefaults } from "../src/data/doh";
-import { kTestCa } from "../src/data/test-fixtures/certs";
 import { aRecord, startDohStub } from "../src/data/test-fixtures/doh-stub";
 import { json } from "../src/data/test-fixtures/http-server";
 import { startTlsServer } from "../src/data/test-fixtures/tls-server";

@@ -4,10 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { type Dispatcher, Pool } from "undici";
-import { type ActivityRow, kActivityKeywords, kActivityRows, kWordForms } from "../server/activity-data";
-import { createActivitySearch } from "../server/activity-search";
+import {
+  type ActivityRow,
+  kActivityKeywords,
+  kActivityRows,
+  kWordForms,
+} from "../server/activities/activity-data";
+import { createActivitySearch } from "../server/activities/activity-search";
 import { buildServer } from "../server/app";
-import { readSettings } from "../server/settings";
+import { readSettings } from "../server/config/settings";
 
 const kConnections = 64;
 const kRequests = 10_000;
@@ -290,7 +295,7 @@ function activityCostAtScale(): void {
 
 /** POST reservation and POST application, with the development and the production durability. */
 async function writeRoutes(dir: string, bareOrigin: string): Promise<void> {
-  const { sampleApplication } = await import("../server/test-server");
+  const { sampleApplication } = await import("../server/test-support/test-server");
   for (const synchronous of ["normal", "full"]) {
     const { app, cookies, origin } = await writer(dir, synchronous);
     try {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { expect as baseExpect, type Page, type Route, test } from "@playwright/test";
-import { sampleApplication } from "../server/test-server";
+import { sampleApplication } from "../server/test-support/test-server";
 import { signInByApi } from "./support";
 
 const expect = baseExpect.configure({ timeout: 15_000 });

@@ -1,5 +1,5 @@
 import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
-import { sampleApplication } from "../server/test-server";
+import { sampleApplication } from "../server/test-support/test-server";
 import { expectAccessible, signInByApi } from "./support";
 
 // The machine is shared with other builds and journeys; a boot can take longer than the default wait.

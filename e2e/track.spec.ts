@@ -35,7 +35,7 @@ function applicationDocument(phone: string) {
 }
 
 function operator(...args: string[]) {
-  execFileSync("npx", ["tsx", "server/admin.ts", ...args], {
+  execFileSync("npx", ["tsx", "server/cli/admin.ts", ...args], {
     env: { ...process.env, QALVORA_DB: process.env.QALVORA_E2E_DB },
     stdio: "pipe",
   });

@@ -1,24 +1,22 @@
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
-import { registerApplicationRoutes } from "./applications";
-import { registerAuthRoutes } from "./auth-routes";
-import { registerCatalogRoutes } from "./catalog-routes";
-import { registerClientRoutes } from "./client-routes";
-import { capConnections, httpServerOptions } from "./connections";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerCatalogRoutes } from "./activities/catalog-routes";
+import { registerAuthRoutes } from "./auth/auth-routes";
+import { registerClientRoutes } from "./auth/client-routes";
+import { ConsoleSender, type OtpSender, WhatsAppSender } from "./auth/otp-sender";
+import { Sessions } from "./auth/session-cookie";
+import type { Settings } from "./config/settings";
 import type { AppContext } from "./context";
-import { ConsoleSender, type OtpSender, WhatsAppSender } from "./otp-sender";
-import { kTexts, Refusal } from "./refusal";
-import { registerReservationRoutes } from "./reservations";
-import { isApi, pageHelmetOptions, registerApiHeaders } from "./security-headers";
-import { Sessions } from "./sessions";
-import type { Settings } from "./settings";
-import { isAppRoute, registerStatic } from "./static";
+import { registerApplicationRoutes } from "./files/file-routes";
+import { capConnections, httpServerOptions } from "./http/connections";
+import { registerJsonBody } from "./http/json-body";
+import { registerRefusals, unreadablePath } from "./http/refusals";
+import { isApi, pageHelmetOptions, registerApiHeaders } from "./http/security-headers";
+import { isAppRoute, registerStatic } from "./http/static";
+import { registerReservationRoutes } from "./names/name-routes";
+import { registerOfficeApi } from "./office/office-api";
+import { kTexts } from "./refusal";
 import { openStore } from "./store/store";
 
 export interface ServerOptions {
@@ -30,65 +28,10 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-declare module "fastify" {
-  interface FastifyContextConfig {
-    invalidText?: string;
-    /**
-     * A more precise text when the wrong part is this field, or lies inside it: "phone", or a path
-     * into the body such as "company/manager/name", in which "*" stands for any list position.
-     */
-    invalidFields?: Record<string, string>;
-    invalidStatus?: number;
-  }
-}
-
 function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender {
   return settings.whatsapp
     ? new WhatsAppSender(settings.whatsapp, undefined, fetchImpl)
     : new ConsoleSender();
-}
-
-type RouteConfig = { invalidText?: string; invalidFields?: Record<string, string>; invalidStatus?: number };
-
-function invalidText(error: FastifyError, config: RouteConfig): string {
-  const first = error.validation?.[0];
-  const fields = config.invalidFields;
-  if (first && fields) {
-    // A missing key, or a kind that picks no variant, is named beside the path rather than in it.
-    const params = first.params as { missingProperty?: string; tag?: string } | undefined;
-    const named = params?.missingProperty ?? params?.tag;
-    const path = first.instancePath
-      .split("/")
-      .slice(1)
-      .map((segment) => segment.replace(/~1/g, "/").replace(/~0/g, "~"));
-    if (named) path.push(named);
-    const pattern = path.map((segment) => (/^\d+$/.test(segment) ? "*" : segment));
-    // The deepest field that has its own text wins over the ones around it.
-    for (let depth = pattern.length; depth > 0; depth--) {
-      const key = pattern.slice(0, depth).join("/");
-      if (Object.hasOwn(fields, key)) return fields[key];
-    }
-  }
-  return config.invalidText || kTexts.invalidInput;
-}
-
-function refusalFor(error: FastifyError, config: RouteConfig): Refusal | null {
-  if (error instanceof Refusal) return error;
-  if (error.validation) return new Refusal(config.invalidStatus ?? 400, invalidText(error, config));
-  switch (error.code) {
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return new Refusal(413, kTexts.tooLarge);
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return new Refusal(415, kTexts.unsupportedType);
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return new Refusal(status, kTexts.unreadableBody);
-  return null;
-}
-
-// Paths the router cannot read would otherwise be answered outside the envelope.
-function unreadablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(404).send({ ok: false, error: kTexts.notFound });
 }
 
 /** The whole backend on one Fastify instance; close it to close the database too. */
@@ -133,40 +76,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cookie);
   const apiHeaders = registerApiHeaders(app, settings);
 
-  // Keeps the exact text of every JSON body: an application is stored as it was sent.
-  app.removeContentTypeParser(["application/json", "text/plain"]);
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body as string;
-    if (text.trim() === "") return done(null, undefined);
-    try {
-      const parsed = JSON.parse(text, (key, value) => {
-        if (key === "__proto__" || key === "constructor") throw new SyntaxError("forbidden key");
-        return value;
-      });
-      request.rawBody = text;
-      done(null, parsed);
-    } catch {
-      done(new Refusal(400, kTexts.unreadableBody), undefined);
-    }
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = refusalFor(error, request.routeOptions.config ?? {});
-    if (refusal === null) {
-      request.log.error({ err: error }, "request failed");
-      return reply.code(500).send({ ok: false, error: kTexts.serverError });
-    }
-    if (refusal.retryAfterSeconds !== undefined) {
-      reply.header("retry-after", String(Math.max(1, Math.ceil(refusal.retryAfterSeconds))));
-    }
-    return reply.code(refusal.status).send({ ok: false, error: refusal.message });
-  });
+  registerJsonBody(app);
+  registerRefusals(app);
 
   registerCatalogRoutes(app);
   registerAuthRoutes(app, ctx);
   registerClientRoutes(app, ctx);
   registerReservationRoutes(app, ctx);
   registerApplicationRoutes(app, ctx);
+  await registerOfficeApi(app, ctx);
 
   // The pages' own context, so helmet's per-request work never reaches the API routes.
   await app.register(async (pages) => {

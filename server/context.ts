@@ -1,6 +1,6 @@
-import type { OtpSender } from "./otp-sender";
-import type { Sessions } from "./sessions";
-import type { Settings } from "./settings";
+import type { OtpSender } from "./auth/otp-sender";
+import type { Sessions } from "./auth/session-cookie";
+import type { Settings } from "./config/settings";
 import type { Store } from "./store/store";
 
 /** What every route needs, built once per server. */

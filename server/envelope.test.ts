@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer, tempDir } from "./test-server";
+import { startTestServer, type TestServer, tempDir } from "./test-support/test-server";
 
 let server: TestServer;
 afterEach(async () => {

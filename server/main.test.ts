@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { tempDir } from "./test-server";
+import { tempDir } from "./test-support/test-server";
 
 const kProduction = {
   QALVORA_MODE: "production",

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildServer } from "./app";
-import { readSettings, SettingsError } from "./settings";
+import { readSettings, SettingsError } from "./config/settings";
 
 const kListenFailures: Record<string, string> = {
   EADDRINUSE: "is already in use; set PORT to another port",

@@ -1,3 +1,4 @@
+import { maskAuditPhone } from "./audit";
 import type { Engine, Tx } from "./engine";
 
 export interface CodeCheck {
@@ -170,6 +171,8 @@ export function accountStore(engine: Engine): AccountStore {
       await engine.write(async (tx) => {
         await tx.deleteFrom("users").where("id", "=", userId).execute();
         await tx.deleteFrom("otp_codes").where("phone", "=", phone).execute();
+        // What staff did to this founder's files stays in the audit log, without the whole number.
+        await maskAuditPhone(tx, phone);
       });
     },
   };

@@ -2,7 +2,7 @@
 // number of users makes every request slower as the service is used, and blocks the other writers meanwhile.
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kEngine, sampleApplication, startTestServer, type TestServer } from "../test-server";
+import { kEngine, sampleApplication, startTestServer, type TestServer } from "../test-support/test-server";
 
 // The tables that grow with use; the small ones (settings, limits) may be read whole.
 const kGrowing = [

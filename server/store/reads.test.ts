@@ -1,7 +1,7 @@
 // The reads behind every request are answered quickly, yet never from before a commit made elsewhere:
 // by the same process's writes, another server process or the operator's tool.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kEngine, nextPhone, type TestDatabase, testDatabase } from "../test-server";
+import { kEngine, nextPhone, type TestDatabase, testDatabase } from "../test-support/test-server";
 import { openStore, type Store } from "./store";
 
 const kHour = 3_600_000;

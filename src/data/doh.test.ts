@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { kTestCa } from "../../fixtures/tls/certs";
 import { _dnsCache, _isIp, _queryDoh, _readAnswer, _resolve, type DohOptions, kDohDefaults } from "./doh";
-import { kTestCa } from "./test-fixtures/certs";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "./test-fixtures/doh-stub";
 import { dohQueryTransport } from "./transports/node";
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
-import { readSettings } from "../../server/settings";
+import { readSettings } from "../../server/config/settings";
 import { Api } from "./api";
 import { ApiClient } from "./api-client";
 import { splitSetCookie } from "./transports/native";

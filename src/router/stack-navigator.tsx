@@ -1,7 +1,8 @@
 import type { ReactElement } from "react";
+import { interceptBack } from "../navigation/back-interceptors";
+import { type HistoryEntry, historyEntry } from "../navigation/history-entry";
+import type { Navigator } from "../navigation/navigator";
 import { backButton } from "../platform/back-button";
-import { type HistoryEntry, historyEntry } from "../widgets/history-entry";
-import { interceptBack, type Navigator } from "../widgets/navigator";
 import { type HistoryStep, HistorySync, type Rewrite } from "./history-sync";
 import { NotFoundPage } from "./not-found-page";
 import { pathOnly, type RouteTable } from "./route-table";

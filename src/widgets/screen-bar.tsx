@@ -1,9 +1,9 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { useBackAction } from "./navigator";
+import { kNavy } from "../core/theme";
+import { useBackAction } from "../navigation/back-interceptors";
 import { kSafeSides, kSafeTop } from "./safe-area";
-import { kNavy } from "./ui";
 
 /** The title bar of a pushed screen: a centred title and the back arrow (pointing right, since the app reads right to left). */
 export function ScreenBar({ title }: { title: ReactNode }) {

@@ -1,7 +1,7 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { kErrorRed, kNavy } from "../core/theme";
-import { latestSnack, type Snack, subscribeSnacks } from "./ui";
+import { latestSnack, type Snack, subscribeSnacks } from "./message-bar";
 
 /** Placed once at the root; shows what `showSnack` asks for. */
 export function SnackHost() {

@@ -1,6 +1,6 @@
 // A loopback TLS server holding a test certificate for a made-up host name.
 import https from "node:https";
-import { type TestCert, testCert } from "./certs";
+import { type TestCert, testCert } from "../../../fixtures/tls/certs";
 import { type Handler, listen, type SeenRequest, serve, type TestServer } from "./http-server";
 
 /** TLS with a test certificate; `url` names `host`, which only the connection hook can resolve. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { kTestCa } from "../../../fixtures/tls/certs";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
 import { _dnsCache } from "../doh";
-import { kTestCa } from "../test-fixtures/certs";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "../test-fixtures/doh-stub";
 import { json, startHttpServer, type TestServer } from "../test-fixtures/http-server";
 import { startTlsServer } from "../test-fixtures/tls-server";

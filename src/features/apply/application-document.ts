@@ -1,6 +1,6 @@
 import { type Country, kCountries } from "../../core/countries";
+import { fullNumber } from "../../core/phone-number";
 import type { ActivityItem, CompanyType, JsonObject } from "../../data/models";
-import { fullNumber } from "../../widgets/phone-input";
 
 export type ApplicantKind = "natural" | "legal";
 

@@ -3,15 +3,18 @@ import { Box, Button, CircularProgress, Divider, Typography } from "@mui/materia
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { parsePhone } from "../../core/countries";
+import { fullNumber } from "../../core/phone-number";
+import { kBorderBeige, kGold, kNavy } from "../../core/theme";
+import { failureText } from "../../data/failure-text";
 import { _s } from "../../data/models";
+import { useBackInterceptor } from "../../navigation/back-interceptors";
+import { useNavigator } from "../../navigation/navigator";
+import { useStillShown } from "../../navigation/still-shown";
 import { type AuthState, AuthStatus } from "../../state/auth";
 import { apiProvider, authController, authProvider } from "../../state/providers";
-import { failureText } from "../../widgets/failure-text";
-import { useBackInterceptor, useNavigator, useStillShown } from "../../widgets/navigator";
-import { fullNumber } from "../../widgets/phone-input";
+import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { kBorderBeige, kGold, kNavy, showSnack } from "../../widgets/ui";
 import {
   buildApplicationDocument,
   holdsInput,

@@ -2,10 +2,10 @@ import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
+import { kGold, kNavy } from "../../core/theme";
+import { useBackInterceptor } from "../../navigation/back-interceptors";
 import { kGreyInk } from "../../widgets/ink";
-import { useBackInterceptor } from "../../widgets/navigator";
-import { showCountrySheet } from "../../widgets/phone-input";
-import { kGold, kNavy } from "../../widgets/ui";
+import { showCountrySheet } from "../../widgets/phone-input/country-sheet";
 import { DatePickerDialog } from "./date-picker-dialog";
 
 /** Notes and secondary text: the brand's muted grey is too faint on the page background. */

@@ -3,10 +3,10 @@ import { Box, Chip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
+import { kBorderBeige, kGold } from "../../core/theme";
 import { _s, isJsonObject, type JsonObject } from "../../data/models";
+import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
-import { useStillShown } from "../../widgets/navigator";
-import { kBorderBeige, kGold } from "../../widgets/ui";
 import { kNoteGrey } from "./form-rows";
 
 function readNames(response: JsonObject): string[] {

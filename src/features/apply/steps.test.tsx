@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import dayjs from "dayjs";
 import { describe, expect, it, vi } from "vitest";
 import { DataError, type JsonObject } from "../../data/models";
+import { interceptBack } from "../../navigation/back-interceptors";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { renderScreen } from "../../test-utils";
-import { interceptBack } from "../../widgets/navigator";
 import { ApplyScreen } from "./apply-screen";
 import { formatPickedDate } from "./date-picker-dialog";
 

@@ -11,13 +11,15 @@ import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
 import { kBorderBeige, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
+import { openUrl } from "../../hooks/open-url";
+import { useNavigator } from "../../navigation/navigator";
+import { useStillShown } from "../../navigation/still-shown";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
+import { ActionCard } from "../../widgets/action-card";
 import { holdsName, kHoldingStatuses } from "../../widgets/name-status";
-import { useNavigator, useStillShown } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { FilledButton } from "../../widgets/tap-area";
-import { ActionCard, openUrl } from "../../widgets/ui";
 
 interface Card {
   readonly icon: ReactNode;

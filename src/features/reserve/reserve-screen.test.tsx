@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { kNameStatuses } from "../../../server/reference-data";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
+import { interceptBack } from "../../navigation/back-interceptors";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { deferred, renderScreen } from "../../test-utils";
-import { interceptBack } from "../../widgets/navigator";
 import { ReserveScreen } from "./reserve-screen";
 
 const signedIn = new AuthState(AuthStatus.authed, "963944000111", "سامر", [], [], []);

@@ -13,14 +13,15 @@ import {
 } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
+import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
+import { failureText } from "../../data/failure-text";
 import { listOf, Reservation } from "../../data/models";
+import { useStillShown } from "../../navigation/still-shown";
 import { AuthStatus } from "../../state/auth";
 import { apiProvider, authProvider } from "../../state/providers";
-import { failureText } from "../../widgets/failure-text";
-import { useStillShown } from "../../widgets/navigator";
+import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { kBorderBeige, kMutedGrey, kNavy, showSnack } from "../../widgets/ui";
 import { _ReservationList } from "./reservation-list";
 
 type Mode = "reserve" | "inquiry";

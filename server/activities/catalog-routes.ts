@@ -1,0 +1,43 @@
+import type { FastifyInstance } from "fastify";
+import { kCompanyTypes, kGovernorates, kStages } from "../reference-data";
+import { activitiesAnswer } from "./activities";
+
+export const kMaxActivityResults = 100;
+const kDefaultActivityResults = 40;
+
+export function registerCatalogRoutes(app: FastifyInstance): void {
+  // Fixed for the life of the process, so the body is built once.
+  const bootstrap = JSON.stringify({
+    ok: true,
+    companyTypes: kCompanyTypes,
+    governorates: kGovernorates,
+    stages: kStages,
+  });
+
+  app.get("/api/bootstrap", async (_request, reply) => {
+    reply.type("application/json; charset=utf-8");
+    return bootstrap;
+  });
+
+  app.get<{ Querystring: { q?: string; limit?: string } }>(
+    "/api/activities",
+    {
+      config: { invalidText: "نص البحث أو عدد النتائج غير صالح" },
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            q: { type: "string", maxLength: 100 },
+            limit: { type: "string", pattern: "^[0-9]{1,6}$" },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const asked = request.query.limit === undefined ? kDefaultActivityResults : Number(request.query.limit);
+      const limit = Math.min(Math.max(asked, 1), kMaxActivityResults);
+      reply.type("application/json; charset=utf-8");
+      return activitiesAnswer(request.query.q ?? "", limit);
+    },
+  );
+}

@@ -28,7 +28,8 @@ async function open(page: Page, card: string, path: string) {
     (window as unknown as { stopWatching: () => void }).stopWatching = () => observer.disconnect();
   }, path);
   const tappedAt = await page.evaluate(() => performance.now());
-  await page.getByRole("button", { name: new RegExp(`^${card}`) }).click();
+  // A card is named by its title, then its subtitle (the bell is "الإشعارات" alone).
+  await page.getByRole("button", { name: new RegExp(`^${card} `) }).click();
   await expect(page.locator(`[data-route="${path}"]:not([aria-hidden]) h1`)).toBeVisible();
   await page.waitForFunction(() => (window as unknown as { opening: { ms: number } }).opening.ms > 0);
   const seen = await page.evaluate(() => {
@@ -38,7 +39,7 @@ async function open(page: Page, card: string, path: string) {
   });
   await page.goBack();
   await expect(page.locator('[data-route="/home"]:not([aria-hidden])')).toBeVisible();
-  return { ...seen, ms: Math.round(seen.ms - tappedAt) };
+  return { titledAtOnce: seen.titledAtOnce, spinner: seen.spinner, ms: Math.round(seen.ms - tappedAt) };
 }
 
 for (const viewport of [

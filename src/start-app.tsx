@@ -41,6 +41,8 @@ export async function main(): Promise<void> {
   const session = path === "/" || path === "/home" ? restoreSession(container) : null;
   await startServices();
   if (!session) {
+    // The splash holds nothing to touch; from now on every touch is the app's.
+    takeEarlyTap()?.done();
     createRoot(element, kRootOptions).render(app(container, false));
     return;
   }

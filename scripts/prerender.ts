@@ -6,7 +6,7 @@ import type { Prerendered } from "../src/prerender";
 
 // Every face the splash and home are drawn with: one the page has not fetched yet is drawn first in
 // a system font, found and shaped at a cost, then laid out again once it arrives.
-const kPreloadedFonts = /cairo-(?:arabic|latin)-wght-normal-[\w-]+\.woff2$/;
+const kPreloadedFonts = /cairo-(?:arabic|latin)-(?:400|700|800)-normal-[\w-]+\.woff2$/;
 
 const kFirstScreens =
   /\/src\/features\/(?:reserve\/reserve|activities\/activities|track\/track)-screen\.tsx$/;

@@ -47,12 +47,16 @@ export interface Settings {
   otpPerPhone: number;
   otpPerAddress: number;
   otpWindowSeconds: number;
-  /** Wrong codes for one number, across all its codes, before the number is locked. */
+  /** Codes sent to one number per hour, whoever asks; past it the number's latest code is handed out again. */
+  otpPerNumber: number;
+  /** Wrong codes one client may type for one number per window before it is stopped for that number. */
   otpLockAfter: number;
-  /** Length of the first lock; each further lock before a successful sign-in doubles it. */
+  /** The window of those wrong codes; the same count for the whole number only slows new codes down. */
   otpLockHours: number;
   /** Codes the whole server may send per hour, whoever asks. */
   otpSendsPerHour: number;
+  /** The share of that budget one client (an address, an IPv6 /64) may use per hour. */
+  otpSendsPerClient: number;
   /** Dial codes that may receive a code; null lets every number through. */
   otpDialCodes: string[] | null;
   connections: ConnectionSettings;
@@ -220,6 +224,7 @@ export function readSettings(env: Env = process.env): Settings {
   const whatsapp = whatsAppSettings(env);
   const host = env.HOST?.trim() || "127.0.0.1";
   checkMode(mode, host, env, whatsapp);
+  const sendsPerHour = intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 200);
   return {
     mode,
     host,
@@ -238,9 +243,16 @@ export function readSettings(env: Env = process.env): Settings {
     // Generous: mobile carriers put many subscribers behind one address.
     otpPerAddress: intSetting(env, "QALVORA_OTP_PER_ADDRESS", 60),
     otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
+    otpPerNumber: intSetting(env, "QALVORA_OTP_PER_NUMBER", 5),
     otpLockAfter: intSetting(env, "QALVORA_OTP_LOCK_AFTER", 20),
     otpLockHours: intSetting(env, "QALVORA_OTP_LOCK_HOURS", 24, 1, 24 * 365),
-    otpSendsPerHour: intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 200),
+    otpSendsPerHour: sendsPerHour,
+    // A twentieth by default: no one client, nor a handful, can spend what every new user needs.
+    otpSendsPerClient: intSetting(
+      env,
+      "QALVORA_OTP_SENDS_PER_CLIENT",
+      Math.max(1, Math.ceil(sendsPerHour / 20)),
+    ),
     otpDialCodes: dialCodesSetting(env),
     connections: connectionSettings(env),
     whatsapp,

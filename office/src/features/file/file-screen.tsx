@@ -128,7 +128,9 @@ function FileView({
         version: file.version,
       });
       replace(moved);
-      notify(`نُقل الملف إلى مرحلة «${moved.stageTitle}»`);
+      notify(
+        stage === file.stage ? "أُضيفت الملاحظة إلى سجلّ الملف" : `نُقل الملف إلى مرحلة «${moved.stageTitle}»`,
+      );
       return true;
     } catch (error) {
       return _refused(error);

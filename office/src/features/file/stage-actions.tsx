@@ -34,6 +34,14 @@ export function StageActions({ file, onMove }: { file: FileDetail; onMove: Move 
           value={note}
           onChange={(e) => setNote(e.target.value)}
         />
+        <Button
+          variant="text"
+          onClick={() => _move(file.stage)}
+          disabled={busy || !note.trim()}
+          sx={{ alignSelf: "flex-start" }}
+        >
+          إضافة الملاحظة دون نقل
+        </Button>
         {next ? (
           <Button
             variant="contained"

@@ -86,7 +86,7 @@ export default function FilesScreen() {
         <TextField
           label="بحث"
           type="search"
-          placeholder="رقم الملف، الهاتف، اسم مقدّم الطلب أو الشركة"
+          placeholder="رقم الملف، الهاتف، مقدّم الطلب أو اسم الشركة"
           value={search}
           onChange={(e) => {
             setSearch(e.target.value);

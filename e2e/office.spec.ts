@@ -245,6 +245,21 @@ test("an office enrols, decides names, moves a file, and the founder hears of ev
     await expectAccessible(signedOut);
   });
 
+  await test.step("disabling the clerk ends their session; a reset gives the reviewer a new link", async () => {
+    await section(adminPage, "الموظفون").click();
+    const clerkRow = adminPage.getByRole("row", { name: new RegExp(clerk.username) });
+    await clerkRow.getByRole("button", { name: "إيقاف" }).click();
+    await expect(clerkRow).toContainText("موقوف");
+    await section(clerkPage, "الملفات").click();
+    await expect(clerkPage.getByRole("heading", { name: "تسجيل دخول الموظفين" })).toBeVisible();
+    await expect(clerkPage.getByText("انتهت جلستك. سجّل الدخول من جديد.")).toBeVisible();
+    const reviewerRow = adminPage.getByRole("row", { name: new RegExp(reviewer.username) });
+    await reviewerRow.getByRole("button", { name: "إعادة التعيين" }).click();
+    await adminPage.getByRole("dialog").getByRole("button", { name: "إعادة التعيين" }).click();
+    expect(await takeEnrolmentLink(adminPage)).not.toBe(links[reviewer.username]);
+    await expect(reviewerRow).toContainText("بانتظار التفعيل");
+  });
+
   await test.step("the founder's app shows the statuses, the reason and both notes", async () => {
     const app = await newPage();
     await founderSignsIn(app, phone);

@@ -1,11 +1,21 @@
 // Screen tests: the console as the browser hosts it, over a fake /api/office/ that records each call.
 import { configure, render } from "@testing-library/react";
-import { afterEach, vi } from "vitest";
+import { afterEach, beforeAll, vi } from "vitest";
 import type { Meta, Staff } from "./api/types";
 import { OfficeApp } from "./office-app";
 
-// Each section's code is loaded on first use, which takes longer than a second on a busy machine.
+// Each section's code is loaded on first use: on a busy machine the grid's and the charts' modules take many
+// seconds to load the first time, so a test file loads them before its first test.
 configure({ asyncUtilTimeout: 5000 });
+beforeAll(async () => {
+  await Promise.all([
+    import("./features/names/names-screen"),
+    import("./features/files/files-screen"),
+    import("./features/file/file-screen"),
+    import("./features/audit/audit-screen"),
+    import("./features/staff/staff-screen"),
+  ]);
+}, 120_000);
 
 export interface Call {
   readonly method: string;

@@ -81,9 +81,6 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
           ? codeStep(member.totpSecret, member.username, request.body.code.trim(), at)
           : null;
       if (member !== undefined && step !== null) {
-        // Signing in again on the same browser replaces its session instead of leaving the old one alive.
-        const previous = staffSessions.tokenHash(request);
-        if (previous !== null) await store.staff.endSession(previous, null);
         const session = staffSessions.newToken();
         const signedIn = await store.staff.signIn(member.id, step, session.hash, {
           actor: { kind: "staff", staffId: member.id, name: member.username },
@@ -91,6 +88,9 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
           now: at,
         });
         if (signedIn) {
+          // Signing in again on the same browser replaces its session instead of leaving the old one alive.
+          const previous = staffSessions.tokenHash(request);
+          if (previous !== null) await store.staff.endSession(previous, null);
           staffSessions.setCookie(request, reply, session.token);
           return { ok: true, staff: { id: member.id, username: member.username, role: member.role } };
         }

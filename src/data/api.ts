@@ -15,7 +15,7 @@ export class ApiException extends Error {
 }
 
 /** The envelope rule: a status below 400 whose "ok" is not the boolean false passes. */
-export function _handle(response: Pick<HttpResponse, "status" | "data">): JsonObject {
+export function checkEnvelope(response: Pick<HttpResponse, "status" | "data">): JsonObject {
   const map: JsonObject = isJsonObject(response.data) ? { ...response.data } : {};
   const status = response.status ?? 0;
   if (status < 400 && map.ok !== false) return map;
@@ -59,7 +59,7 @@ export class Api {
     } catch (error) {
       throw _failure(error);
     }
-    return _handle(response);
+    return checkEnvelope(response);
   }
 
   private _get(path: string, query?: Record<string, string | number>): Promise<JsonObject> {

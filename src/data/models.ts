@@ -20,7 +20,7 @@ export function jsonText(value: Json): string {
 }
 
 /** Tolerant text reader: the first key whose value, as text, is not empty. Never trims. */
-export function _s(object: JsonObject, keys: readonly string[], fallback = ""): string {
+export function textOf(object: JsonObject, keys: readonly string[], fallback = ""): string {
   for (const key of keys) {
     const value = object[key];
     if (value === undefined || value === null) continue;
@@ -56,10 +56,10 @@ export class Reservation {
 
   static fromJson(o: JsonObject): Reservation {
     return new Reservation(
-      _s(o, ["id"]),
-      _s(o, ["value", "name"]),
-      _s(o, ["status"], "submitted"),
-      _s(o, ["statusLabel"]),
+      textOf(o, ["id"]),
+      textOf(o, ["value", "name"]),
+      textOf(o, ["status"], "submitted"),
+      textOf(o, ["statusLabel"]),
     );
   }
 }
@@ -74,7 +74,11 @@ export class ActivityItem {
   }
 
   static fromJson(o: JsonObject): ActivityItem {
-    return new ActivityItem(_s(o, ["code"]), _s(o, ["name", "title"]), _s(o, ["level", "levelLabel", "lvl"]));
+    return new ActivityItem(
+      textOf(o, ["code"]),
+      textOf(o, ["name", "title"]),
+      textOf(o, ["level", "levelLabel", "lvl"]),
+    );
   }
 }
 
@@ -93,12 +97,12 @@ export class CompanyType {
   static fromJson(o: JsonObject): CompanyType {
     const minCapital = typeof o.minCapital === "number" ? o.minCapital : null;
     return new CompanyType(
-      _s(o, ["key", "id"]),
-      _s(o, ["name", "title"]),
-      _s(o, ["short", "desc", "subtitle"]),
+      textOf(o, ["key", "id"]),
+      textOf(o, ["name", "title"]),
+      textOf(o, ["short", "desc", "subtitle"]),
       minCapital,
-      _s(o, ["authority"]),
-      _s(o, ["speed"]),
+      textOf(o, ["authority"]),
+      textOf(o, ["speed"]),
     );
   }
 }
@@ -112,6 +116,6 @@ export class AppSummary {
   }
 
   static fromJson(o: JsonObject): AppSummary {
-    return new AppSummary(_s(o, ["code"]), _s(o, ["companyTypeName", "companyType"]));
+    return new AppSummary(textOf(o, ["code"]), textOf(o, ["companyTypeName", "companyType"]));
   }
 }

@@ -13,7 +13,7 @@ import { kTestCa } from "../../../fixtures/tls/certs";
 import { createNativeSupportFiles } from "../../platform/files-native";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
-import { _dnsCache, _isIp, _resolve, kDohDefaults } from "../doh";
+import { dnsCache, isIpLiteral, kDohDefaults, resolveHost } from "../doh";
 import { aRecord, startDohStub } from "../test-fixtures/doh-stub";
 import { json } from "../test-fixtures/http-server";
 import { startTlsServer } from "../test-fixtures/tls-server";
@@ -47,7 +47,7 @@ function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
           path: url.pathname + url.search,
           method: options.method,
           headers: { ...options.headers, Host: url.host },
-          servername: _isIp(url.hostname) ? undefined : url.hostname,
+          servername: isIpLiteral(url.hostname) ? undefined : url.hostname,
           ca: kTestCa,
           agent: false,
         });
@@ -222,7 +222,7 @@ describe("the phone transport through the API client", () => {
 
 describe("the backend's address on Android", () => {
   it("is asked of a resolver by IP literal through the native layer; TLS and Host keep the name", async () => {
-    _dnsCache.clear();
+    dnsCache.clear();
     const resolver = await startDohStub(() => aRecord("127.0.0.1"));
     const backend = await startTlsServer((request, response) =>
       json(response, 200, { host: request.headers.host }),
@@ -241,7 +241,7 @@ describe("the backend's address on Android", () => {
         new Api(
           new ApiClient({
             baseUrl,
-            transport: createNativeTransport({ http: connector, resolve: (host) => _resolve(host, doh) }),
+            transport: createNativeTransport({ http: connector, resolve: (host) => resolveHost(host, doh) }),
           }),
         );
 

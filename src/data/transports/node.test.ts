@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { kTestCa } from "../../../fixtures/tls/certs";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
-import { _dnsCache } from "../doh";
+import { dnsCache } from "../doh";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "../test-fixtures/doh-stub";
 import { json, startHttpServer, type TestServer } from "../test-fixtures/http-server";
 import { startTlsServer } from "../test-fixtures/tls-server";
@@ -22,7 +22,7 @@ afterAll(async () => {
   await Promise.all([backend.close(), first.close(), second.close()]);
 });
 beforeEach(() => {
-  _dnsCache.clear();
+  dnsCache.clear();
   first.queries.length = 0;
   second.queries.length = 0;
   first.answer = () => aRecord("127.0.0.1");
@@ -105,7 +105,7 @@ describe("connecting to the backend by its host name", () => {
     expect(backend.seen).toHaveLength(0);
     // The cut-off lookup carries on and fills the cache for the next attempt.
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(_dnsCache.get("api.qalvora.test")?.ip).toBe("127.0.0.1");
+    expect(dnsCache.get("api.qalvora.test")?.ip).toBe("127.0.0.1");
   });
 
   it("cookies belong to the host name, not to the address it was reached at", async () => {
@@ -141,7 +141,7 @@ describe("connecting to the backend by its host name", () => {
         host: `${host}:${plain.port}`,
       });
       expect(first.queries).toHaveLength(0);
-      expect(_dnsCache.size).toBe(0);
+      expect(dnsCache.size).toBe(0);
     } finally {
       await plain.close();
     }

@@ -29,7 +29,7 @@ import { kGreyInk } from "../../widgets/ink";
 const kShownResults = 12;
 
 /** Chooses activities for the wizard; the first in `selected` is the primary one. */
-function ActivityPicker(props: {
+export function ActivityPicker(props: {
   selected: readonly ActivityItem[];
   onChanged: (next: ActivityItem[]) => void;
 }) {
@@ -170,5 +170,3 @@ function ActivityPicker(props: {
     </Box>
   );
 }
-
-export { ActivityPicker as _ActivityPicker };

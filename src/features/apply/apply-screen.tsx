@@ -6,7 +6,7 @@ import { parsePhone } from "../../core/countries";
 import { fullNumber } from "../../core/phone-number";
 import { kBorderBeige, kGold, kNavy } from "../../core/theme";
 import { failureText } from "../../data/failure-text";
-import { _s } from "../../data/models";
+import { textOf } from "../../data/models";
 import { useBackInterceptor } from "../../navigation/back-interceptors";
 import { useNavigator } from "../../navigation/navigator";
 import { useStillShown } from "../../navigation/still-shown";
@@ -24,13 +24,13 @@ import {
 } from "./application-document";
 import { DiscardDialog } from "./discard-dialog";
 import { kNoteGrey } from "./form-rows";
-import { _stepApplicant } from "./step-applicant";
-import { _stepCompany } from "./step-company";
-import { _stepDocs } from "./step-docs";
-import { _stepNames } from "./step-names";
+import { ApplicantStep } from "./step-applicant";
+import { CompanyStep } from "./step-company";
+import { DocsStep } from "./step-docs";
+import { NamesStep } from "./step-names";
 import type { WizardChange } from "./step-props";
-import { _stepReview } from "./step-review";
-import { _stepType } from "./step-type";
+import { ReviewStep } from "./step-review";
+import { TypeStep } from "./step-type";
 
 const kTitles = [
   "نوع الشركة",
@@ -222,7 +222,7 @@ export function ApplyScreen() {
       const response = await store.get(apiProvider).createApplication(document);
       await authController(store).refresh();
       if (!stillShown()) return;
-      const code = _s(response, ["code"]);
+      const code = textOf(response, ["code"]);
       showSnack(`تم استلام طلبك. رقم الملف: ${code}`);
       // Escaped so a code holding "/", "?" or "%" still opens its own file.
       if (code !== "") navigator.replace(`/track/${encodeURIComponent(code)}`);
@@ -249,17 +249,17 @@ export function ApplyScreen() {
   const _buildStep = (): ReactNode => {
     switch (step) {
       case 0:
-        return _stepType({ form, update });
+        return <TypeStep form={form} update={update} />;
       case 1:
-        return _stepApplicant({ form, update });
+        return <ApplicantStep form={form} update={update} />;
       case 2:
-        return _stepCompany({ form, update });
+        return <CompanyStep form={form} update={update} />;
       case 3:
-        return _stepNames({ form, update });
+        return <NamesStep form={form} update={update} />;
       case 4:
-        return _stepDocs();
+        return <DocsStep />;
       default:
-        return _stepReview({ form });
+        return <ReviewStep form={form} />;
     }
   };
 

@@ -4,7 +4,7 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { kBorderBeige, kGold } from "../../core/theme";
-import { _s, isJsonObject, type JsonObject } from "../../data/models";
+import { isJsonObject, type JsonObject, textOf } from "../../data/models";
 import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
 import { kNoteGrey } from "./form-rows";
@@ -13,11 +13,11 @@ function readNames(response: JsonObject): string[] {
   const list = response.reservations;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new Error('"reservations" is not a list');
-  return list.map((entry) => (isJsonObject(entry) ? _s(entry, ["value"]) : ""));
+  return list.map((entry) => (isJsonObject(entry) ? textOf(entry, ["value"]) : ""));
 }
 
 /** Offers the user's usable reserved names; takes no space when there are none. */
-function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
+export function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
   const store = useStore();
   const stillShown = useStillShown();
   const [items, setItems] = useState<readonly string[]>([]);
@@ -64,5 +64,3 @@ function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
     </Box>
   );
 }
-
-export { ReservedNamesPicker as _ReservedNamesPicker };

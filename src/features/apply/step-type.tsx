@@ -11,7 +11,8 @@ import type { CompanyType } from "../../data/models";
 import { companyTypesProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk } from "../../widgets/ink";
-import { _SectionTitle, kNoteGrey } from "./form-rows";
+import { SectionTitle } from "../../widgets/section-title";
+import { kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const companyTypes = loadable(companyTypesProvider);
@@ -68,7 +69,7 @@ function infoText(type: CompanyType): string {
   return `الجهة المختصة: ${type.authority}${time}`;
 }
 
-function TypeStep({ form, update }: StepProps) {
+export function TypeStep({ form, update }: StepProps) {
   const list = useAtomValue(companyTypes);
   if (list.state === "loading") {
     return (
@@ -98,7 +99,7 @@ function TypeStep({ form, update }: StepProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <_SectionTitle text="اختر نوع الشركة" size={17} />
+      <SectionTitle text="اختر نوع الشركة" size={17} />
       <Box role="radiogroup" aria-label="اختر نوع الشركة">
         {types.map((type, index) => (
           <TypeCard
@@ -118,8 +119,4 @@ function TypeStep({ form, update }: StepProps) {
       )}
     </Box>
   );
-}
-
-export function _stepType(props: StepProps) {
-  return <TypeStep {...props} />;
 }

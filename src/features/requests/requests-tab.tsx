@@ -4,7 +4,7 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
-import { _s, type JsonObject } from "../../data/models";
+import { type JsonObject, textOf } from "../../data/models";
 import { useNavigator } from "../../navigation/navigator";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
@@ -14,7 +14,7 @@ import { PullToRefresh } from "../../widgets/pull-to-refresh";
 const kTitleKeys = ["title", "companyTypeName", "companyType"] as const;
 
 /** The first of the title keys with a non-empty text form names the draft. */
-const _draftTitle = (draft: JsonObject): string => _s(draft, kTitleKeys, "مسودة");
+const _draftTitle = (draft: JsonObject): string => textOf(draft, kTitleKeys, "مسودة");
 
 function Header({ text }: { text: string }) {
   return (

@@ -29,7 +29,7 @@ function useLoaded(requests: Promise<readonly Reservation[]>): Loaded {
   return seen.of === requests ? seen.loaded : { state: "pending" };
 }
 
-function ReservationList({
+export function ReservationList({
   requests,
   onDelete,
 }: {
@@ -109,5 +109,3 @@ function _body(loaded: Loaded, ask: (reservation: Reservation) => void) {
     </Box>
   );
 }
-
-export { ReservationList as _ReservationList };

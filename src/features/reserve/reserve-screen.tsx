@@ -22,7 +22,7 @@ import { apiProvider, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { _ReservationList } from "./reservation-list";
+import { ReservationList } from "./reservation-list";
 
 type Mode = "reserve" | "inquiry";
 
@@ -189,7 +189,7 @@ export function ReserveScreen() {
           <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1 }}>
             طلباتي السابقة
           </Typography>
-          <_ReservationList requests={_requests} onDelete={_delete} />
+          <ReservationList requests={_requests} onDelete={_delete} />
         </Box>
       )}
     </Box>

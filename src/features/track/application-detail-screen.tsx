@@ -17,7 +17,7 @@ import {
   kNavyGradient,
 } from "../../core/theme";
 import { failureText } from "../../data/failure-text";
-import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
+import { isJsonObject, type Json, type JsonObject, textOf } from "../../data/models";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
@@ -28,7 +28,7 @@ import { StatusChip } from "../../widgets/status-chip";
 const kBodyText = "#1B2433";
 
 /** The first of `keys` whose value, as text, is not empty; else "". */
-const _str = (object: JsonObject, keys: readonly string[]) => _s(object, keys);
+const _str = (object: JsonObject, keys: readonly string[]) => textOf(object, keys);
 
 // The backend is expected to send these shapes; anything else is read as absent so the file still shows.
 const _object = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});

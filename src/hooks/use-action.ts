@@ -7,10 +7,12 @@ import { showSnack } from "../widgets/message-bar";
  * A screen's action that waits on the backend: `start` runs it once at a time (a tap while it runs
  * is ignored), `busy` says it is running. A failure shows its Arabic text in the message bar;
  * `done` runs with the answer. Neither, nor the end of `busy`, happens once the screen has closed.
+ * With `overlapping` (a search), a new start runs beside the last and each answer is taken as it comes.
  */
 export function useAction<A extends unknown[], R>(
   run: (...args: A) => Promise<R>,
   done?: (result: R) => void,
+  { overlapping = false }: { overlapping?: boolean } = {},
 ): [start: (...args: A) => Promise<void>, busy: boolean] {
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -20,7 +22,7 @@ export function useAction<A extends unknown[], R>(
 
   const start = useCallback(
     async (...args: A) => {
-      if (running.current) return;
+      if (running.current && !overlapping) return;
       running.current = true;
       setBusy(true);
       try {
@@ -33,7 +35,7 @@ export function useAction<A extends unknown[], R>(
         if (stillShown()) setBusy(false);
       }
     },
-    [stillShown],
+    [stillShown, overlapping],
   );
   return [start, busy];
 }

@@ -30,7 +30,14 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList = []): 
   useEffect(() => {
     let current = true;
     const settle = (load: Load<T>) => current && setAnswer({ attempt, deps, load });
-    latest.current().then(
+    let answer: Promise<T>;
+    try {
+      answer = latest.current();
+    } catch (error) {
+      // A fetch that throws before it has a promise has failed like any other.
+      answer = Promise.reject(error);
+    }
+    answer.then(
       (value) => settle({ state: "done", value }),
       (error) => settle({ state: "failed", message: failureText(error) }),
     );

@@ -2,10 +2,9 @@ import Add from "@mui/icons-material/Add";
 import { Box, Chip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useState } from "react";
 import { kBorderBeige, kGold } from "../../core/theme";
 import { isJsonObject, type JsonObject, textOf } from "../../data/models";
-import { useStillShown } from "../../navigation/still-shown";
+import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { kNoteGrey } from "./form-rows";
 
@@ -19,20 +18,9 @@ function readNames(response: JsonObject): string[] {
 /** Offers the user's usable reserved names; takes no space when there are none. */
 export function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
   const store = useStore();
-  const stillShown = useStillShown();
-  const [items, setItems] = useState<readonly string[]>([]);
-
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const names = readNames(await store.get(apiProvider).selectableReservations());
-        if (stillShown()) setItems(names);
-      } catch {
-        // Typing the names stays possible; the shortcut simply does not appear.
-      }
-    };
-    void _load();
-  }, [store, stillShown]);
+  // Typing the names stays possible; on a failure the shortcut simply does not appear.
+  const [names] = useLoad(() => store.get(apiProvider).selectableReservations().then(readNames), [store]);
+  const items = names.state === "done" ? names.value : [];
 
   if (items.length === 0) return null;
   return (

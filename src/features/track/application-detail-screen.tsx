@@ -5,7 +5,6 @@ import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useState } from "react";
 import { damascusTime } from "../../core/dates";
 import {
   kBorderBeige,
@@ -16,8 +15,8 @@ import {
   kNavy,
   kNavyGradient,
 } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
 import { isJsonObject, type Json, type JsonObject, textOf } from "../../data/models";
+import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
@@ -36,14 +35,10 @@ const _objects = (value: Json | undefined): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];
 
 /** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
-function _eventTime(sent: string) {
+function EventTime({ sent }: { sent: string }) {
   const shown = damascusTime(sent);
   return shown === sent ? <span dir="ltr">{sent}</span> : shown;
 }
-
-type Loaded =
-  | { attempt: number; state: "done"; file: JsonObject }
-  | { attempt: number; state: "failed"; message: string };
 
 function _SectionTitle({ text }: { text: string }) {
   return (
@@ -89,7 +84,7 @@ function _StageRow({
   );
 }
 
-function _file(code: string, response: JsonObject) {
+function FileView({ code, answer: response }: { code: string; answer: JsonObject }) {
   const application = _object(response.application);
   const stages = _objects(response.stages);
   const names = _objects(response.names);
@@ -174,7 +169,7 @@ function _file(code: string, response: JsonObject) {
                 </ListItemIcon>
                 <ListItemText
                   primary={_str(event, ["note", "title", "type"])}
-                  secondary={_eventTime(_str(event, ["createdAt", "created_at"]))}
+                  secondary={<EventTime sent={_str(event, ["createdAt", "created_at"])} />}
                 />
               </ListItem>
             ))}
@@ -188,24 +183,7 @@ function _file(code: string, response: JsonObject) {
 export function ApplicationDetailScreen({ code }: { code: string }) {
   const store = useStore();
   // Each retry is a new attempt; an answer to an older one is not shown.
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    store
-      .get(apiProvider)
-      .trackApplication(code)
-      .then(
-        (file) => current && setLoaded({ attempt, state: "done", file }),
-        (error) => current && setLoaded({ attempt, state: "failed", message: failureText(error) }),
-      );
-    return () => {
-      current = false;
-    };
-  }, [store, code, attempt]);
-
-  const shown = loaded?.attempt === attempt ? loaded : null;
+  const [file, retry] = useLoad(() => store.get(apiProvider).trackApplication(code), [store, code]);
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
@@ -217,16 +195,16 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
           </>
         }
       />
-      {shown === null ? (
+      {file.state === "pending" ? (
         <Box
           sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 240 }}
         >
           <CircularProgress aria-label="جارٍ التحميل" sx={{ color: kNavy }} />
         </Box>
-      ) : shown.state === "failed" ? (
-        <ErrorView message={shown.message} onRetry={() => setAttempt((a) => a + 1)} />
+      ) : file.state === "failed" ? (
+        <ErrorView message={file.message} onRetry={retry} />
       ) : (
-        _file(code, shown.file)
+        <FileView code={code} answer={file.value} />
       )}
     </Box>
   );

@@ -89,6 +89,8 @@ function startBackend(url: string): Promise<{ origin: string; proc: ChildProcess
       QALVORA_LOG_LEVEL: "silent",
       // The load comes from one address and few accounts; the limits are not what is measured.
       QALVORA_OTP_PER_ADDRESS: "1000000",
+      QALVORA_OTP_PER_NUMBER: "1000000",
+      QALVORA_OTP_SENDS_PER_CLIENT: "1000000",
       QALVORA_OTP_PER_PHONE: "1000000",
       QALVORA_OTP_SENDS_PER_HOUR: "1000000",
       QALVORA_WRITES_PER_ACCOUNT: "1000000",

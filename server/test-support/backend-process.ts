@@ -17,6 +17,8 @@ export function startBackend(env: Record<string, string>): Promise<Backend> {
       QALVORA_STATIC_DIR: "",
       PORT: "0",
       QALVORA_OTP_PER_ADDRESS: "100000",
+      QALVORA_OTP_PER_NUMBER: "100000",
+      QALVORA_OTP_SENDS_PER_CLIENT: "100000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

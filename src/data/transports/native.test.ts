@@ -26,6 +26,10 @@ import {
 } from "./native";
 import { type Exchange, type FailureKind, TransportFailure } from "./transport";
 
+/** The answer as the backend sent it, before any model reads it: these servers echo the request. */
+const rawMe = (a: Api) =>
+  (a as unknown as { _get: (path: string) => Promise<unknown> })._get("/api/client/me");
+
 /**
  * Behaves like Capacitor's Android HTTP layer: repeated headers joined with ", ", JSON-typed bodies
  * handed over parsed (malformed JSON as the raw text), failures rejected with the Java exception's
@@ -245,7 +249,7 @@ describe("the backend's address on Android", () => {
           }),
         );
 
-      expect(await apiAt(backend.url).clientMe()).toEqual({ host: `api.qalvora.test:${backend.port}` });
+      expect(await rawMe(apiAt(backend.url))).toEqual({ host: `api.qalvora.test:${backend.port}` });
       expect(resolver.queries).toEqual(["api.qalvora.test"]);
       expect(queries.calls[0]).not.toHaveProperty("connectAddress");
       expect(connector.calls[0]).toMatchObject({

@@ -33,6 +33,10 @@ afterEach(async () => {
   await Promise.all(transports.splice(0).map((t) => t.close()));
 });
 
+/** The answer as the backend sent it, before any model reads it: these servers echo the request. */
+const rawMe = (a: Api) =>
+  (a as unknown as { _get: (path: string) => Promise<unknown> })._get("/api/client/me");
+
 /** A fresh app process as far as connections go (the DNS cache is the process's and stays). */
 function apiFor(baseUrl: string, options: NodeTransportOptions = {}) {
   const transport = nodeTransport({
@@ -46,7 +50,7 @@ function apiFor(baseUrl: string, options: NodeTransportOptions = {}) {
 
 describe("connecting to the backend by its host name", () => {
   it("connects to the resolved address, with the host name in Host and in the TLS check", async () => {
-    const answer = await apiFor(backend.url).clientMe();
+    const answer = await rawMe(apiFor(backend.url));
     expect(answer).toEqual({ host: `api.qalvora.test:${backend.port}` });
     expect(backend.seen[0].localAddress).toBe("127.0.0.1");
     expect(first.queries).toEqual(["api.qalvora.test"]);
@@ -137,7 +141,7 @@ describe("connecting to the backend by its host name", () => {
       json(response, 200, { host: request.headers.host }),
     );
     try {
-      expect(await apiFor(`http://${host}:${plain.port}`).clientMe()).toEqual({
+      expect(await rawMe(apiFor(`http://${host}:${plain.port}`))).toEqual({
         host: `${host}:${plain.port}`,
       });
       expect(first.queries).toHaveLength(0);

@@ -5,7 +5,7 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type FormEvent, useState } from "react";
 import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
-import { ActivityItem, listOf } from "../../data/models";
+import type { ActivityItem } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { apiProvider } from "../../state/providers";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
@@ -21,11 +21,7 @@ export function ActivitiesScreen() {
 
   // Searches are neither serialised nor cancelled: each answer replaces the list as it arrives.
   const [search, searching] = useAction(
-    (q: string) =>
-      store
-        .get(apiProvider)
-        .searchActivities(q)
-        .then((r) => listOf(r, "results", ActivityItem.fromJson)),
+    (q: string) => store.get(apiProvider).searchActivities(q),
     setResults,
     { overlapping: true },
   );

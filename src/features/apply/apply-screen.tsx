@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from "react";
 import { parsePhone } from "../../core/countries";
 import { fullNumber } from "../../core/phone-number";
 import { kBorderBeige, kGold, kNavy } from "../../core/theme";
-import { textOf } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { useBackInterceptor } from "../../navigation/back-interceptors";
 import { useNavigator } from "../../navigation/navigator";
@@ -231,7 +230,7 @@ export function ApplyScreen() {
     async () => {
       const answer = await store.get(apiProvider).createApplication(buildApplicationDocument(form));
       await authController(store).refresh();
-      return textOf(answer, ["code"]);
+      return answer.code;
     },
     (code) => {
       showSnack(`تم استلام طلبك. رقم الملف: ${code}`);

@@ -3,12 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
-import { ActivityItem, DataError, type JsonObject } from "../../data/models";
+import { ActivityItem, DataError, governorateNames, type JsonObject } from "../../data/models";
 import { setPushCrash, webPushCrash } from "../../platform/push-crash";
 import { renderScreen } from "../../test-utils";
 import { ActivityPicker } from "./activity-picker";
 import { ReservedNamesPicker } from "./reserved-names-picker";
-import { governorateNames } from "./step-company";
 import { fillName } from "./step-names";
 
 const item = (code: string) => ActivityItem.fromJson({ code, name: `نشاط ${code}` });

@@ -3,23 +3,15 @@ import { Box, Chip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { kBorderBeige, kGold } from "../../core/theme";
-import { isJsonObject, type JsonObject, textOf } from "../../data/models";
 import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { kNoteGrey } from "./form-rows";
-
-function readNames(response: JsonObject): string[] {
-  const list = response.reservations;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new Error('"reservations" is not a list');
-  return list.map((entry) => (isJsonObject(entry) ? textOf(entry, ["value"]) : ""));
-}
 
 /** Offers the user's usable reserved names; takes no space when there are none. */
 export function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
   const store = useStore();
   // Typing the names stays possible; on a failure the shortcut simply does not appear.
-  const [names] = useLoad(() => store.get(apiProvider).selectableReservations().then(readNames), [store]);
+  const [names] = useLoad(() => store.get(apiProvider).selectableReservations(), [store]);
   const items = names.state === "done" ? names.value : [];
 
   if (items.length === 0) return null;

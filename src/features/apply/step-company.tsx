@@ -4,7 +4,6 @@ import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { kBorderBeige, kErrorRed, kNavy } from "../../core/theme";
-import { isJsonObject, type Json, jsonText } from "../../data/models";
 import { bootstrapProvider } from "../../state/providers";
 import { SectionTitle } from "../../widgets/section-title";
 import { ActivityPicker } from "./activity-picker";
@@ -14,22 +13,9 @@ import type { StepProps } from "./step-props";
 
 const bootstrap = loadable(bootstrapProvider);
 
-/** The governorate names of the bootstrap data; null when there is no usable list. */
-export function governorateNames(value: Json | undefined): string[] | null {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) return null;
-  return value
-    .map((element) => {
-      if (isJsonObject(element))
-        return element.name === undefined || element.name === null ? "" : String(element.name);
-      return element === null ? "" : jsonText(element);
-    })
-    .filter((name) => name !== "");
-}
-
 function GovernorateRow({ form, update }: StepProps) {
   const data = useAtomValue(bootstrap);
-  const names = data.state === "hasData" ? governorateNames(data.data.governorates) : null;
+  const names = data.state === "hasData" ? data.data.governorates : null;
   // While the list is unavailable the governorate is typed; a later choice from the list replaces it.
   if (names === null)
     return (

@@ -36,7 +36,7 @@ export function LoginScreen() {
     () => authController(store).requestOtp(fullPhone),
     (answer) => {
       setCodeSent(true);
-      setDevCode(answer.devCode === undefined || answer.devCode === null ? null : String(answer.devCode));
+      setDevCode(answer.devCode);
       showSnack("أُرسل كود التحقق عبر واتساب");
     },
   );

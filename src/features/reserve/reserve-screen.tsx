@@ -14,7 +14,7 @@ import {
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
 import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
-import { listOf, Reservation } from "../../data/models";
+import type { Reservation } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { useLoad } from "../../hooks/use-load";
 import { AuthStatus } from "../../state/auth";
@@ -48,12 +48,7 @@ export function ReserveScreen() {
   const [focused, setFocused] = useState<number | null>(null);
 
   // A failed load shows as an empty list; nothing else waits on it.
-  const [requests, reload] = useLoad(() =>
-    store
-      .get(apiProvider)
-      .listReservations()
-      .then((r) => listOf(r, "reservations", Reservation.fromJson)),
-  );
+  const [requests, reload] = useLoad(() => store.get(apiProvider).listReservations());
 
   const _add = () => setNames((names) => [...names, { key: nextKey.current++, text: "" }]);
   const _remove = (key: number) => setNames((names) => names.filter((n) => n.key !== key));

@@ -15,7 +15,7 @@ import {
   kNavy,
   kNavyGradient,
 } from "../../core/theme";
-import { isJsonObject, type Json, type JsonObject, textOf } from "../../data/models";
+import type { ApplicationFile } from "../../data/models";
 import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
@@ -26,21 +26,13 @@ import { StatusChip } from "../../widgets/status-chip";
 
 const kBodyText = "#1B2433";
 
-/** The first of `keys` whose value, as text, is not empty; else "". */
-const _str = (object: JsonObject, keys: readonly string[]) => textOf(object, keys);
-
-// The backend is expected to send these shapes; anything else is read as absent so the file still shows.
-const _object = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
-const _objects = (value: Json | undefined): JsonObject[] =>
-  Array.isArray(value) ? value.filter(isJsonObject) : [];
-
 /** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
 function EventTime({ sent }: { sent: string }) {
   const shown = damascusTime(sent);
   return shown === sent ? <span dir="ltr">{sent}</span> : shown;
 }
 
-function _SectionTitle({ text }: { text: string }) {
+function FileSectionTitle({ text }: { text: string }) {
   return (
     <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 2.5, mb: 1 }}>
       {text}
@@ -48,15 +40,7 @@ function _SectionTitle({ text }: { text: string }) {
   );
 }
 
-function _StageRow({
-  title,
-  description,
-  current,
-}: {
-  title: string;
-  description: string;
-  current: boolean;
-}) {
+function StageRow({ title, description, current }: { title: string; description: string; current: boolean }) {
   return (
     <Box
       component="li"
@@ -84,12 +68,8 @@ function _StageRow({
   );
 }
 
-function FileView({ code, answer: response }: { code: string; answer: JsonObject }) {
-  const application = _object(response.application);
-  const stages = _objects(response.stages);
-  const names = _objects(response.names);
-  const events = _objects(response.events);
-  const currentStage = _str(application, ["currentStage", "stage"]);
+function FileView({ code, file }: { code: string; file: ApplicationFile }) {
+  const { stages, names, events } = file;
   const list = { listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 } as const;
 
   return (
@@ -107,7 +87,7 @@ function FileView({ code, answer: response }: { code: string; answer: JsonObject
         }}
       >
         <Typography sx={{ color: "#fff", fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
-          {_str(application, ["companyTypeName", "companyType"])}
+          {file.companyTypeName}
         </Typography>
         <Typography sx={{ color: kLightGold }}>
           {"رقم الملف: "}
@@ -117,15 +97,15 @@ function FileView({ code, answer: response }: { code: string; answer: JsonObject
 
       {stages.length > 0 && (
         <section>
-          <_SectionTitle text="مراحل المعاملة" />
+          <FileSectionTitle text="مراحل المعاملة" />
           <Box component="ol" sx={list}>
             {stages.map((stage, i) => (
-              <_StageRow
+              <StageRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
                 key={i}
-                title={_str(stage, ["title"])}
-                description={_str(stage, ["desc"])}
-                current={_str(stage, ["key"]) === currentStage}
+                title={stage.title}
+                description={stage.description}
+                current={stage.key === file.currentStage}
               />
             ))}
           </Box>
@@ -134,7 +114,7 @@ function FileView({ code, answer: response }: { code: string; answer: JsonObject
 
       {names.length > 0 && (
         <section>
-          <_SectionTitle text="الأسماء التجارية" />
+          <FileSectionTitle text="الأسماء التجارية" />
           <Box component="ul" sx={list}>
             {names.map((name, i) => (
               <Box
@@ -144,13 +124,8 @@ function FileView({ code, answer: response }: { code: string; answer: JsonObject
                 sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.5 }}
               >
                 <BadgeOutlined aria-hidden sx={{ color: kMutedGrey }} />
-                <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>
-                  {_str(name, ["value", "name"])}
-                </Typography>
-                <StatusChip
-                  label={nameStatusLabel(_str(name, ["status"]), _str(name, ["statusLabel"]))}
-                  color={kDarkGoldInk}
-                />
+                <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>{name.value}</Typography>
+                <StatusChip label={nameStatusLabel(name.status, name.statusLabel)} color={kDarkGoldInk} />
               </Box>
             ))}
           </Box>
@@ -159,7 +134,7 @@ function FileView({ code, answer: response }: { code: string; answer: JsonObject
 
       {events.length > 0 && (
         <section>
-          <_SectionTitle text="سجلّ التحديثات" />
+          <FileSectionTitle text="سجلّ التحديثات" />
           <Box component="ul" sx={{ ...list, gap: 0 }}>
             {events.map((event, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
@@ -167,10 +142,7 @@ function FileView({ code, answer: response }: { code: string; answer: JsonObject
                 <ListItemIcon sx={{ minWidth: 32 }}>
                   <FiberManualRecord aria-hidden sx={{ color: kGold, fontSize: 14 }} />
                 </ListItemIcon>
-                <ListItemText
-                  primary={_str(event, ["note", "title", "type"])}
-                  secondary={<EventTime sent={_str(event, ["createdAt", "created_at"])} />}
-                />
+                <ListItemText primary={event.note} secondary={<EventTime sent={event.time} />} />
               </ListItem>
             ))}
           </Box>
@@ -204,7 +176,7 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
       ) : file.state === "failed" ? (
         <ErrorView message={file.message} onRetry={retry} />
       ) : (
-        <FileView code={code} answer={file.value} />
+        <FileView code={code} file={file.value} />
       )}
     </Box>
   );

@@ -11,6 +11,7 @@ import {
   listOf,
   OtpAnswer,
   Reservation,
+  ReservationAnswer,
   SignInAnswer,
   selectableNames,
 } from "./models";
@@ -75,7 +76,7 @@ export const kAnswers = {
   searchActivities: (o: JsonObject): readonly ActivityItem[] => listOf(o, "results", ActivityItem.fromJson),
   listReservations: (o: JsonObject): readonly Reservation[] =>
     listOf(o, "reservations", Reservation.fromJson),
-  createReservation: ignored,
+  createReservation: ReservationAnswer.fromJson,
   removeReservation: ignored,
   selectableReservations: (o: JsonObject): readonly string[] => selectableNames(o),
   createApplication: ApplicationReceipt.fromJson,
@@ -147,7 +148,7 @@ export class Api {
     return this._get("/api/client/reservations").then(kAnswers.listReservations);
   }
 
-  createReservation(mode: "reserve" | "inquiry", values: readonly string[]): Promise<void> {
+  createReservation(mode: "reserve" | "inquiry", values: readonly string[]): Promise<ReservationAnswer> {
     return this._post("/api/client/reservations", { values: [...values], mode }).then(
       kAnswers.createReservation,
     );

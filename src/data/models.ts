@@ -286,3 +286,19 @@ export class ApplicationFile {
     );
   }
 }
+
+/** The answer to a reservation or inquiry: for an inquiry, how each name stands. */
+export class ReservationAnswer {
+  private constructor(readonly results: readonly Reservation[]) {
+    Object.freeze(this);
+  }
+
+  static fromJson(o: JsonObject): ReservationAnswer {
+    try {
+      return new ReservationAnswer(listOf(o, "results", Reservation.fromJson));
+    } catch {
+      // The request was sent; an answer the app cannot read only costs the detail.
+      return new ReservationAnswer([]);
+    }
+  }
+}

@@ -7,14 +7,25 @@ import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { kNoteGrey } from "./form-rows";
 
-/** Offers the user's usable reserved names; takes no space when there are none. */
-export function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
+/**
+ * Offers the user's usable reserved names, except those a field holds already (`taken`): one name in two fields
+ * would file it twice. Takes no space when there is nothing to offer.
+ */
+export function ReservedNamesPicker({
+  onPick,
+  taken = [],
+}: {
+  onPick: (name: string) => void;
+  taken?: readonly string[];
+}) {
   const store = useStore();
   // Typing the names stays possible; on a failure the shortcut simply does not appear.
   const [names] = useLoad(() => store.get(apiProvider).selectableReservations(), [store]);
   const items = names.state === "done" ? names.value : [];
 
-  if (items.length === 0) return null;
+  const held = new Set(taken.map((name) => name.trim()));
+  const offered = items.filter((name) => !held.has(name.trim()));
+  if (offered.length === 0) return null;
   return (
     <Box
       sx={{
@@ -29,7 +40,7 @@ export function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void
         أسماؤك المحجوزة — اضغط لإضافتها:
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {items.map((name, index) => (
+        {offered.map((name, index) => (
           <Chip
             // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat and never reorder
             key={index}

@@ -14,17 +14,26 @@ import {
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
 import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
-import type { Reservation } from "../../data/models";
+import type { Reservation, ReservationAnswer } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { useLoad } from "../../hooks/use-load";
 import { AuthStatus } from "../../state/auth";
 import { apiProvider, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
+import { holdsName, nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 import { ReservationList } from "./reservation-list";
 
 type Mode = "reserve" | "inquiry";
+
+/** An inquiry records nothing for a name the user holds: the answer is that request, which the message names. */
+function inquiryAnswer(answer: ReservationAnswer): string {
+  const theirs = answer.results
+    .filter((r) => holdsName(r.status))
+    .map((r) => `«${r.value}» لك: ${nameStatusLabel(r.status, r.statusLabel)}`);
+  return theirs.length === 0 ? "تم إرسال الاستعلام" : `تم إرسال الاستعلام — ${theirs.join("، ")}`;
+}
 
 const kMaxNames = 5;
 
@@ -56,12 +65,12 @@ export function ReserveScreen() {
     setNames((names) => names.map((n) => (n.key === key ? { key, text } : n)));
 
   const [send, sending] = useAction(
-    async (sentMode: Mode, values: string[]) => {
-      await store.get(apiProvider).createReservation(sentMode, values);
-      return sentMode;
-    },
-    (sentMode) => {
-      showSnack(sentMode === "inquiry" ? "تم إرسال الاستعلام" : "تم إرسال طلب الحجز");
+    async (sentMode: Mode, values: string[]) => ({
+      sentMode,
+      answer: await store.get(apiProvider).createReservation(sentMode, values),
+    }),
+    ({ sentMode, answer }) => {
+      showSnack(sentMode === "inquiry" ? inquiryAnswer(answer) : "تم إرسال طلب الحجز");
       setNames((names) => names.map((n) => ({ key: n.key, text: "" })));
       reload();
     },

@@ -279,7 +279,7 @@ describe("the backend's address on Android when both resolvers are down", () => 
     dnsCache.clear();
     const failing = await startDohStub(() => ({ status: 503 }));
     const cnames = await startDohStub(() => cnameOnly, "/resolve");
-    const backend = await startTlsServer((_request, response) => json(response, 200, { ok: true }));
+    const backend = await startTlsServer((_request, response) => json(response, 200, { name: "الخادم" }));
     try {
       const connector = androidLikeHttp();
       const doh = {
@@ -300,7 +300,7 @@ describe("the backend's address on Android when both resolvers are down", () => 
         await expect(answer).rejects.toThrow(new ApiException(kConnectionText));
         expect(connector.calls).toEqual([]);
       } else {
-        await expect(answer).resolves.toEqual({ ok: true });
+        await expect(answer).resolves.toMatchObject({ name: "الخادم" });
         expect(connector.calls[0].connectAddress).toBe(connectedTo);
       }
       expect([failing.queries, cnames.queries]).toEqual([["api.qalvora.test"], ["api.qalvora.test"]]);

@@ -19,7 +19,9 @@ import {
   TableHead,
   TableRow,
   Typography,
+  useMediaQuery,
 } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { failureText, freshOf } from "../../api/client";
 import { officeApi } from "../../api/office-api";
 import type { FileDetail, FileName, Notice } from "../../api/types";
@@ -111,6 +113,8 @@ function FileView({
   const staff = useStaff();
   const notify = useNotify();
   const mayDecide = atLeast(staff.role, "reviewer");
+  const theme = useTheme();
+  const wide = useMediaQuery(theme.breakpoints.up("lg"));
 
   // A 409 brings the file as it is now: it is shown, with who changed it, and nothing is applied.
   const _refused = (error: unknown): boolean => {
@@ -166,6 +170,10 @@ function FileView({
   };
 
   const current = file.stages.findIndex((s) => s.current || s.key === file.stage);
+  const names = <NamesPanel file={file} onDecide={mayDecide ? _decide : undefined} />;
+  const documentView = <DocumentView file={file} />;
+  const actions = <StageActions file={file} onMove={_move} />;
+  const log = <UpdateLog file={file} />;
   return (
     <Stack spacing={2.5}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}>
@@ -192,23 +200,33 @@ function FileView({
           ))}
         </Stepper>
       </Paper>
-      <Box
-        sx={{
-          display: "grid",
-          gap: 2.5,
-          gridTemplateColumns: { xs: "1fr", lg: "minmax(0, 3fr) minmax(0, 2fr)" },
-          alignItems: "start",
-        }}
-      >
-        <Stack spacing={2.5}>
-          <NamesPanel file={file} onDecide={mayDecide ? _decide : undefined} />
-          <DocumentView file={file} />
-        </Stack>
-        <Stack spacing={2.5}>
-          <StageActions file={file} onMove={_move} />
-          <UpdateLog file={file} />
-        </Stack>
-      </Box>
+      {wide ? (
+        <Box
+          sx={{
+            display: "grid",
+            gap: 2.5,
+            gridTemplateColumns: "minmax(0, 3fr) minmax(0, 2fr)",
+            alignItems: "start",
+          }}
+        >
+          <Stack spacing={2.5}>
+            {names}
+            {documentView}
+          </Stack>
+          <Stack spacing={2.5}>
+            {actions}
+            {log}
+          </Stack>
+        </Box>
+      ) : (
+        // One column: what is acted on first, the long document last.
+        <>
+          {actions}
+          {names}
+          {log}
+          {documentView}
+        </>
+      )}
       <DocumentSection title="إشعارات واتساب">
         <NoticesTable notices={file.notices} onResend={_resend} />
       </DocumentSection>

@@ -5,7 +5,7 @@ import { CarryOutTap, type EarlyTap } from "./early-tap";
 
 function home(onOpen: () => void) {
   return (
-    <div data-tap="/reserve">
+    <div data-tap="tab:1">
       <button type="button" onClick={onOpen}>
         حجز اسم تجاري
       </button>
@@ -18,7 +18,7 @@ describe("a touch the page took before the app ran", () => {
 
   it("is carried out once, by the touched button, even when effects run twice", async () => {
     const open = vi.fn();
-    const early: EarlyTap = { tap: "/reserve", done: vi.fn() };
+    const early: EarlyTap = { tap: "tab:1", done: vi.fn() };
     render(
       <StrictMode>
         <CarryOutTap early={early}>{home(open)}</CarryOutTap>
@@ -31,7 +31,7 @@ describe("a touch the page took before the app ran", () => {
   it("is dropped once the app has left home by a touch of its own", async () => {
     window.history.replaceState(null, "", "/reserve");
     const open = vi.fn();
-    const early: EarlyTap = { tap: "/reserve", done: vi.fn() };
+    const early: EarlyTap = { tap: "tab:1", done: vi.fn() };
     render(<CarryOutTap early={early}>{home(open)}</CarryOutTap>);
     await waitFor(() => expect(early.done).toHaveBeenCalled());
     expect(open).not.toHaveBeenCalled();

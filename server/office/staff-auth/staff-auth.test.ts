@@ -292,7 +292,9 @@ describe("five wrong tries lock the account", () => {
     const audit = await officeCall(server, "GET", "/api/office/audit?action=staff.locked", {
       cookie: boss.cookie,
     });
-    expect(audit.json().rows).toMatchObject([{ action: "staff.locked", target: "staff:hala" }]);
+    expect(audit.json().rows).toMatchObject([
+      { action: "staff.locked", target: "staff:hala", address: "127.0.0.1" },
+    ]);
   });
 });
 

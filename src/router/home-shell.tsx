@@ -8,7 +8,7 @@ import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import { Box, Paper, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy } from "../core/theme";
+import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy, kWhite } from "../core/theme";
 import { HomeTab } from "../features/home/home-tab";
 import { useNavigator } from "../navigation/navigator";
 import { QalvoraMark } from "../widgets/brand-mark";
@@ -83,7 +83,7 @@ const TabBar = styled("div")({
   display: "flex",
   justifyContent: "center",
   height: 56,
-  backgroundColor: "#fff",
+  backgroundColor: kWhite,
 });
 
 const TabButton = styled(TapArea)({

@@ -41,6 +41,7 @@ import {
   kMutedGrey,
   kNavy,
   kNavyGradient,
+  kWhite,
 } from "../../core/theme";
 import { openUrl } from "../../hooks/open-url";
 import { useAction } from "../../hooks/use-action";
@@ -52,7 +53,7 @@ import { QalvoraMark } from "../../widgets/brand-mark";
 import { useConfirm } from "../../widgets/confirm-dialog";
 import { showSnack } from "../../widgets/message-bar";
 
-const kGroupSx = { bgcolor: "#fff", borderBlock: `1px solid ${kBorderBeige}` } as const;
+const kGroupSx = { bgcolor: kWhite, borderBlock: `1px solid ${kBorderBeige}` } as const;
 
 function Tile({
   icon,
@@ -113,7 +114,7 @@ function Header() {
       <QalvoraMark size={64} color={kGold} />
       {signedIn ? (
         <>
-          <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 18 }}>
+          <Typography sx={{ color: kWhite, fontWeight: 700, fontSize: 18 }}>
             {auth.name || "حسابي"}
           </Typography>
           <Typography dir="ltr" sx={{ color: kLightGold, minHeight: "1.5em" }}>
@@ -122,7 +123,7 @@ function Header() {
         </>
       ) : (
         <>
-          <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 18 }}>زائر</Typography>
+          <Typography sx={{ color: kWhite, fontWeight: 700, fontSize: 18 }}>زائر</Typography>
           <Button variant="contained" sx={{ maxWidth: 260, mt: 1 }} onClick={() => navigator.push("/login")}>
             تسجيل الدخول
           </Button>

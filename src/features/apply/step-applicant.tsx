@@ -1,9 +1,9 @@
 import { Box, Divider, Typography } from "@mui/material";
-import { kRedInk } from "../../widgets/ink";
+import { kGreyInk, kRedInk } from "../../core/theme";
 import { PhoneInput } from "../../widgets/phone-input/phone-input";
 import { SectionTitle } from "../../widgets/section-title";
 import { type ApplicantKind, phoneTooLong, type TextKey } from "./application-document";
-import { DateRow, DropdownRow, kNoteGrey, LabeledField, NationalityRow, TextRow } from "./form-rows";
+import { DateRow, DropdownRow, LabeledField, NationalityRow, TextRow } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const kKinds = [
@@ -113,7 +113,7 @@ export function ApplicantStep({ form, update }: StepProps) {
         )}
       </LabeledField>
       <TextRow label="البريد الإلكتروني" {...bind("email")} keyboard="email" hint="name@example.com" />
-      <Typography sx={{ color: kNoteGrey, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
+      <Typography sx={{ color: kGreyInk, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
     </Box>
   );
 }

@@ -3,12 +3,12 @@ import PersonAddAlt1 from "@mui/icons-material/PersonAddAlt1";
 import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
-import { kBorderBeige, kErrorRed, kNavy } from "../../core/theme";
+import { kBorderBeige, kErrorRed, kGreyInk, kNavy, kWhite } from "../../core/theme";
 import { bootstrapProvider } from "../../state/providers";
 import { SectionTitle } from "../../widgets/section-title";
 import { ActivityPicker } from "./activity-picker";
 import { newPartner, type TextKey, type WizardPartner } from "./application-document";
-import { DropdownRow, kNoteGrey, NationalityRow, TextRow } from "./form-rows";
+import { DropdownRow, NationalityRow, TextRow } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const bootstrap = loadable(bootstrapProvider);
@@ -47,7 +47,7 @@ function _partnerCard(props: {
     <Box
       role="group"
       aria-label={title}
-      sx={{ border: `1px solid ${kBorderBeige}`, borderRadius: 3, bgcolor: "#fff", p: 1.5, mb: 1.5 }}
+      sx={{ border: `1px solid ${kBorderBeige}`, borderRadius: 3, bgcolor: kWhite, p: 1.5, mb: 1.5 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
         <Typography sx={{ fontWeight: 700, color: kNavy, flex: 1 }}>{title}</Typography>
@@ -89,7 +89,7 @@ export function CompanyStep({ form, update }: StepProps) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <SectionTitle text="النشاط الاقتصادي (التصنيف الوطني)" size={17} />
-      <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
+      <Typography sx={{ color: kGreyInk, fontSize: 13, mb: 1.5 }}>
         ابحث بالاسم أو برقم النشاط وأضف نشاطاً أو أكثر — الأول هو الرئيسي ★.
       </Typography>
       <ActivityPicker selected={form.activities} onChanged={(activities) => update({ activities })} />

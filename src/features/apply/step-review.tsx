@@ -1,8 +1,7 @@
 import { Box, Typography } from "@mui/material";
-import { kBorderBeige, kNavy } from "../../core/theme";
+import { kBorderBeige, kGreyInk, kNavy, kWhite } from "../../core/theme";
 import { SectionTitle } from "../../widgets/section-title";
 import { proposedNames, type WizardState } from "./application-document";
-import { kNoteGrey } from "./form-rows";
 
 function _reviewCard(label: string, value: string, ltr = false) {
   return (
@@ -14,12 +13,12 @@ function _reviewCard(label: string, value: string, ltr = false) {
         gap: 1.5,
         border: `1px solid ${kBorderBeige}`,
         borderRadius: 3,
-        bgcolor: "#fff",
+        bgcolor: kWhite,
         p: 1.5,
         mb: 1,
       }}
     >
-      <Typography component="dt" sx={{ width: 110, flexShrink: 0, color: kNoteGrey, fontSize: 13 }}>
+      <Typography component="dt" sx={{ width: 110, flexShrink: 0, color: kGreyInk, fontSize: 13 }}>
         {label}
       </Typography>
       <Typography
@@ -59,7 +58,7 @@ export function ReviewStep({ form }: { form: WizardState }) {
         {names.length > 0 && _reviewCard("الأسماء المقترحة", names.join("، "))}
         {form.partners.length > 0 && _reviewCard("عدد الشركاء", String(form.partners.length))}
       </Box>
-      <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 1 }}>
+      <Typography sx={{ color: kGreyInk, fontSize: 13, mt: 1 }}>
         بالضغط على «إرسال الطلب» تُرسل بياناتك لفريقنا وتبدأ مرحلة التحقق من الاسم التجاري.
       </Typography>
     </Box>

@@ -10,7 +10,15 @@ import { Box, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
-import { kBorderBeige, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
+import {
+  kBorderBeige,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+  kNavyGradient,
+  kOnNavyMuted,
+  kWhite,
+} from "../../core/theme";
 import { openUrl } from "../../hooks/open-url";
 import { useNavigator } from "../../navigation/navigator";
 import { useStillShown } from "../../navigation/still-shown";
@@ -79,17 +87,17 @@ const kOtherServices: readonly Card[] = [
 
 function Hero() {
   return (
-    <Box sx={{ background: kNavyGradient, borderRadius: "16px", p: 2.5, color: "#fff", textAlign: "start" }}>
+    <Box sx={{ background: kNavyGradient, borderRadius: "16px", p: 2.5, color: kWhite, textAlign: "start" }}>
       <Typography sx={{ color: kLightGold, fontWeight: 700, fontSize: 14 }}>منصّة التأسيس الرقمية</Typography>
       <Typography
         component="h2"
-        sx={{ color: "#fff", fontWeight: 800, fontSize: 24, lineHeight: 1.5, mt: 0.5 }}
+        sx={{ color: kWhite, fontWeight: 800, fontSize: 24, lineHeight: 1.5, mt: 0.5 }}
       >
         أسّس شركتك في سوريا
         <br />
         من الألف إلى الياء
       </Typography>
-      <Typography sx={{ color: "#C7D2E3", fontSize: 14, mt: 1 }}>
+      <Typography sx={{ color: kOnNavyMuted, fontSize: 14, mt: 1 }}>
         من حجز الاسم التجاري حتى القيد والإشهار — نتولّى الإجراءات نيابةً عنك.
       </Typography>
     </Box>
@@ -161,7 +169,7 @@ function AccountSummary() {
   const auth = useAtomValue(authProvider);
   const navigator = useNavigator();
   return (
-    <Box sx={{ mt: 3, bgcolor: "#fff", border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
+    <Box sx={{ mt: 3, bgcolor: kWhite, border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
       {auth.status === AuthStatus.authed ? (
         <Box sx={{ display: "flex", alignItems: "center" }}>
           <Stat count={auth.applications.length} label="طلباتي" list="applications" />

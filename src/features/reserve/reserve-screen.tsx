@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import type { Reservation, ReservationAnswer } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { useLoad } from "../../hooks/use-load";
@@ -22,6 +22,7 @@ import { apiProvider, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
 import { holdsName, nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 import { ReservationList } from "./reservation-list";
 
@@ -126,7 +127,7 @@ export function ReserveScreen() {
                   </IconButton>
                 </InputAdornment>
               ) : undefined,
-            sx: { bgcolor: "#fff", borderRadius: 3 },
+            sx: { bgcolor: kWhite, borderRadius: 3 },
           },
         }}
       />
@@ -134,7 +135,7 @@ export function ReserveScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+    <ScreenPage>
       <ScreenBar title="حجز اسم تجاري" />
       {auth.status !== AuthStatus.authed ? (
         <SignInPrompt message="يلزم تسجيل الدخول أولاً" />
@@ -147,7 +148,7 @@ export function ReserveScreen() {
             value={mode}
             onChange={(_e, value: Mode | null) => value && setMode(value)}
             sx={{
-              bgcolor: "#fff",
+              bgcolor: kWhite,
               "& .MuiToggleButton-root": { fontWeight: 700, borderColor: kBorderBeige },
             }}
           >
@@ -181,6 +182,6 @@ export function ReserveScreen() {
           <ReservationList load={requests} onDelete={remove} />
         </Box>
       )}
-    </Box>
+    </ScreenPage>
   );
 }

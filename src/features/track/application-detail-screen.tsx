@@ -7,24 +7,26 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { damascusTime } from "../../core/dates";
 import {
+  kBodyText,
   kBorderBeige,
   kDarkGold,
+  kDarkGoldInk,
   kGold,
+  kGreyInk,
   kLightGold,
   kMutedGrey,
   kNavy,
   kNavyGradient,
+  kWhite,
 } from "../../core/theme";
 import type { ApplicationFile } from "../../data/models";
 import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
-import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
 import { nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
 import { StatusChip } from "../../widgets/status-chip";
-
-const kBodyText = "#1B2433";
 
 /** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
 function EventTime({ sent }: { sent: string }) {
@@ -52,7 +54,7 @@ function StageRow({ title, description, current }: { title: string; description:
         p: 1.5,
         borderRadius: 3,
         border: `1px solid ${current ? kGold : kBorderBeige}`,
-        bgcolor: current ? alpha(kGold, 0.12) : "#fff",
+        bgcolor: current ? alpha(kGold, 0.12) : kWhite,
       }}
     >
       {current ? (
@@ -78,7 +80,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
         sx={{
           p: 2.5,
           borderRadius: 4,
-          color: "#fff",
+          color: kWhite,
           background: kNavyGradient,
           display: "flex",
           flexDirection: "column",
@@ -86,7 +88,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
           gap: 0.5,
         }}
       >
-        <Typography sx={{ color: "#fff", fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
+        <Typography sx={{ color: kWhite, fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
           {file.companyTypeName}
         </Typography>
         <Typography sx={{ color: kLightGold }}>
@@ -158,7 +160,7 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
   const [file, retry] = useLoad(() => store.get(apiProvider).trackApplication(code), [store, code]);
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+    <ScreenPage>
       <ScreenBar
         title={
           <>
@@ -178,6 +180,6 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
       ) : (
         <FileView code={code} file={file.value} />
       )}
-    </Box>
+    </ScreenPage>
   );
 }

@@ -8,6 +8,7 @@ import { authController, authProvider } from "../../state/providers";
 import { ApplicationCard } from "../../widgets/application-card";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 
 export function TrackScreen() {
@@ -44,13 +45,13 @@ export function TrackScreen() {
   );
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+    <ScreenPage fixedHeight>
       <ScreenBar title="متابعة ملفي" />
       {auth.status === AuthStatus.authed ? (
         _list()
       ) : (
         <SignInPrompt message="سجّل الدخول لمتابعة طلباتك" iconSize={56} />
       )}
-    </Box>
+    </ScreenPage>
   );
 }

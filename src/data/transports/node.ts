@@ -46,7 +46,8 @@ function connectionHook(connectMs: number, ca: NodeTransportOptions["ca"], doh: 
         if (settled) return;
         // No resolver answered and the build has no fallback address: nowhere to connect to.
         if (target === null) {
-          finish(new errors.SocketError(`no address for ${host}`));
+          // As a failed name lookup: undici would keep retrying a socket error.
+          finish(Object.assign(new Error(`no address for ${host}`), { code: "ENOTFOUND" }));
           return;
         }
         try {

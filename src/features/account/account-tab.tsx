@@ -84,6 +84,18 @@ function Tile({
   );
 }
 
+function TileGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <>
+      <SectionLabel text={label} />
+      {/* On white: muted grey on the page background falls just short of 4.5:1. */}
+      <List disablePadding sx={kGroupSx}>
+        {children}
+      </List>
+    </>
+  );
+}
+
 function SectionLabel({ text }: { text: string }) {
   return (
     <Typography
@@ -156,54 +168,33 @@ export function AccountTab() {
     if (yes) await deleteAccount();
   };
 
-  const group = (label: string, tiles: ReactNode) => (
-    <>
-      <SectionLabel text={label} />
-      {/* On white: muted grey on the page background falls just short of 4.5:1. */}
-      <List disablePadding sx={kGroupSx}>
-        {tiles}
-      </List>
-    </>
-  );
-
   return (
     <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
       <Header />
-      {group(
-        "المعلومات",
-        <>
-          <Tile icon={<InfoOutlined />} title="من نحن" onTap={open(kSiteUrl)} />
-          <Tile
-            icon={<HelpOutlineOutlined />}
-            title="طريقة الاستخدام"
-            onTap={() => navigator.push("/how-to-use")}
-          />
-          <Tile icon={<PrivacyTipOutlined />} title="سياسة الخصوصية" onTap={open(kPrivacyUrl)} />
-          <Tile icon={<DescriptionOutlined />} title="شروط الاستخدام" onTap={open(kTermsUrl)} />
-          <Tile
-            icon={<DeleteSweepOutlined />}
-            title="حذف الحساب والبيانات"
-            onTap={open(kAccountDeletionUrl)}
-          />
-        </>,
-      )}
-      {group(
-        "الدعم",
-        <>
-          <Tile icon={<SupportAgent />} title="تواصل معنا (واتساب)" onTap={open(kSupportWhatsAppUrl)} />
-          <Tile icon={<Language />} title="زيارة موقعنا" onTap={open(kSiteUrl)} />
-        </>,
-      )}
-      {group(
-        "عن التطبيق",
+      <TileGroup label="المعلومات">
+        <Tile icon={<InfoOutlined />} title="من نحن" onTap={open(kSiteUrl)} />
+        <Tile
+          icon={<HelpOutlineOutlined />}
+          title="طريقة الاستخدام"
+          onTap={() => navigator.push("/how-to-use")}
+        />
+        <Tile icon={<PrivacyTipOutlined />} title="سياسة الخصوصية" onTap={open(kPrivacyUrl)} />
+        <Tile icon={<DescriptionOutlined />} title="شروط الاستخدام" onTap={open(kTermsUrl)} />
+        <Tile icon={<DeleteSweepOutlined />} title="حذف الحساب والبيانات" onTap={open(kAccountDeletionUrl)} />
+      </TileGroup>
+      <TileGroup label="الدعم">
+        <Tile icon={<SupportAgent />} title="تواصل معنا (واتساب)" onTap={open(kSupportWhatsAppUrl)} />
+        <Tile icon={<Language />} title="زيارة موقعنا" onTap={open(kSiteUrl)} />
+      </TileGroup>
+      <TileGroup label="عن التطبيق">
         <ListItem sx={{ py: 1.25 }}>
           <ListItemIcon sx={{ color: kMutedGrey, minWidth: 40 }}>
             <VerifiedOutlined />
           </ListItemIcon>
           <ListItemText primary="الإصدار" slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
           <Typography sx={{ color: kMutedGrey }}>{kAppVersion}</Typography>
-        </ListItem>,
-      )}
+        </ListItem>
+      </TileGroup>
       {auth.status === AuthStatus.authed && (
         <>
           <Divider sx={{ my: 1 }} />

@@ -37,7 +37,7 @@ export function ApplicantStep({ form, update }: StepProps) {
   });
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="بيانات مقدّم الطلب" size={17} />
+      <SectionTitle text="بيانات مقدّم الطلب" marked />
       <DropdownRow
         label="صفة المؤسس"
         value={form.kind}
@@ -58,7 +58,7 @@ export function ApplicantStep({ form, update }: StepProps) {
           <TextRow label="مكان التسجيل" {...bind("regPlace")} hint="الدولة / المحافظة" />
           <TextRow label="عنوان المقر" {...bind("hqAddress")} hint="مقر الشركة المؤسِّسة" />
           <Divider sx={{ my: 1.5 }} />
-          <SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} />
+          <SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} marked />
           <TextRow label="اسم الممثّل" {...bind("repName")} />
           <TextRow label="صفته" {...bind("repRole")} />
           <TextRow label="رقم هويته" {...bind("repIdNumber")} />

@@ -35,7 +35,7 @@ function GovernorateRow({ form, update }: StepProps) {
   );
 }
 
-function _partnerCard(props: {
+function PartnerCard(props: {
   index: number;
   partner: WizardPartner;
   onChange: (fields: Partial<WizardPartner>) => void;
@@ -88,7 +88,7 @@ export function CompanyStep({ form, update }: StepProps) {
     update((current) => ({ partners: current.partners.map((p) => (p.id === id ? { ...p, ...fields } : p)) }));
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="النشاط الاقتصادي (التصنيف الوطني)" size={17} />
+      <SectionTitle text="النشاط الاقتصادي (التصنيف الوطني)" marked />
       <Typography sx={{ color: kGreyInk, fontSize: 13, mb: 1.5 }}>
         ابحث بالاسم أو برقم النشاط وأضف نشاطاً أو أكثر — الأول هو الرئيسي ★.
       </Typography>
@@ -100,16 +100,17 @@ export function CompanyStep({ form, update }: StepProps) {
       <TextRow label="رأس المال (ل.س)" {...bind("capital")} keyboard="numeric" />
       <TextRow label="غاية الشركة" {...bind("purpose")} maxLines={3} />
       <Divider sx={{ mb: 1.5 }} />
-      <SectionTitle text="الشركاء" size={15} />
+      <SectionTitle text="الشركاء" size={15} marked />
       {partners.map((partner, index) => (
         <Box key={partner.id}>
-          {_partnerCard({
-            index,
-            partner,
-            onChange: (fields) => changePartner(partner.id, fields),
-            onRemove: () =>
-              update((current) => ({ partners: current.partners.filter((p) => p.id !== partner.id) })),
-          })}
+          <PartnerCard
+            index={index}
+            partner={partner}
+            onChange={(fields) => changePartner(partner.id, fields)}
+            onRemove={() =>
+              update((current) => ({ partners: current.partners.filter((p) => p.id !== partner.id) }))
+            }
+          />
         </Box>
       ))}
       <Box>
@@ -121,7 +122,7 @@ export function CompanyStep({ form, update }: StepProps) {
         </Button>
       </Box>
       <Divider sx={{ my: 1.5 }} />
-      <SectionTitle text="المدير" size={15} />
+      <SectionTitle text="المدير" size={15} marked />
       <TextRow label="اسم المدير" {...bind("managerName")} />
       <NationalityRow label="جنسية المدير" {...bind("managerNationality")} />
       <TextRow label="رقم هوية المدير" {...bind("managerIdNumber")} />

@@ -19,7 +19,7 @@ export function NamesStep({ form, update }: StepProps) {
   const _fillName = (name: string) => update((current) => ({ names: fillName(current.names, name) }));
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="الأسماء التجارية المقترحة" size={17} />
+      <SectionTitle text="الأسماء التجارية المقترحة" marked />
       <Typography sx={{ color: kGreyInk, fontSize: 13, mb: 1.5 }}>
         اقترح حتى ٣ أسماء بالترتيب حسب الأفضلية.
       </Typography>

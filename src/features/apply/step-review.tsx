@@ -3,10 +3,9 @@ import { kBorderBeige, kGreyInk, kNavy, kWhite } from "../../core/theme";
 import { SectionTitle } from "../../widgets/section-title";
 import { proposedNames, type WizardState } from "./application-document";
 
-function _reviewCard(label: string, value: string, ltr = false) {
+function ReviewRow({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <Box
-      key={label}
       sx={{
         display: "flex",
         alignItems: "flex-start",
@@ -47,16 +46,27 @@ export function ReviewStep({ form }: { form: WizardState }) {
   const kind = form.kind === "legal" ? "شخص اعتباري" : "شخص طبيعي";
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="مراجعة الطلب" size={17} />
+      <SectionTitle text="مراجعة الطلب" marked />
       <Box component="dl" sx={{ m: 0 }}>
-        {_reviewCard("نوع الشركة", form.type?.name ?? "-")}
-        {_reviewCard("مقدّم الطلب", `${kind} — ${form.name.trim()}`)}
-        {_reviewCard("الهاتف", `+${form.phoneCountry.dial} ${form.phone.trim()}`, true)}
-        {form.activities.length > 0 && _reviewCard("الأنشطة", form.activities.map((a) => a.name).join("، "))}
-        {governorate !== "" && _reviewCard("المحافظة", governorate)}
-        {capital !== "" && _reviewCard("رأس المال", capital)}
-        {names.length > 0 && _reviewCard("الأسماء المقترحة", names.join("، "))}
-        {form.partners.length > 0 && _reviewCard("عدد الشركاء", String(form.partners.length))}
+        <ReviewRow key="نوع الشركة" label="نوع الشركة" value={form.type?.name ?? "-"} />
+        <ReviewRow key="مقدّم الطلب" label="مقدّم الطلب" value={`${kind} — ${form.name.trim()}`} />
+        <ReviewRow
+          key="الهاتف"
+          label="الهاتف"
+          value={`+${form.phoneCountry.dial} ${form.phone.trim()}`}
+          ltr
+        />
+        {form.activities.length > 0 && (
+          <ReviewRow key="الأنشطة" label="الأنشطة" value={form.activities.map((a) => a.name).join("، ")} />
+        )}
+        {governorate !== "" && <ReviewRow key="المحافظة" label="المحافظة" value={governorate} />}
+        {capital !== "" && <ReviewRow key="رأس المال" label="رأس المال" value={capital} />}
+        {names.length > 0 && (
+          <ReviewRow key="الأسماء المقترحة" label="الأسماء المقترحة" value={names.join("، ")} />
+        )}
+        {form.partners.length > 0 && (
+          <ReviewRow key="عدد الشركاء" label="عدد الشركاء" value={String(form.partners.length)} />
+        )}
       </Box>
       <Typography sx={{ color: kGreyInk, fontSize: 13, mt: 1 }}>
         بالضغط على «إرسال الطلب» تُرسل بياناتك لفريقنا وتبدأ مرحلة التحقق من الاسم التجاري.

@@ -104,7 +104,7 @@ export function TypeStep({ form, update }: StepProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="اختر نوع الشركة" size={17} />
+      <SectionTitle text="اختر نوع الشركة" marked />
       <Box role="radiogroup" aria-label="اختر نوع الشركة">
         {types.map((type, index) => (
           <TypeCard

@@ -27,7 +27,10 @@ import { authController, authProvider } from "../../state/providers";
 import { ActionCard } from "../../widgets/action-card";
 import { holdsName, kHoldingStatuses } from "../../widgets/name-status";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { SectionTitle } from "../../widgets/section-title";
 import { FilledButton } from "../../widgets/tap-area";
+
+const kServicesSpace = { mt: 3, mb: 1.5 };
 
 interface Card {
   readonly icon: ReactNode;
@@ -101,14 +104,6 @@ function Hero() {
         من حجز الاسم التجاري حتى القيد والإشهار — نتولّى الإجراءات نيابةً عنك.
       </Typography>
     </Box>
-  );
-}
-
-function SectionTitle({ text }: { text: string }) {
-  return (
-    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 18, mt: 3, mb: 1.5 }}>
-      {text}
-    </Typography>
   );
 }
 
@@ -204,9 +199,9 @@ export function HomeTab() {
     <PullToRefresh onRefresh={() => authController(store).refresh()}>
       <Box sx={{ p: 2, pb: 4 }}>
         <Hero />
-        <SectionTitle text="الخدمات" />
+        <SectionTitle text="الخدمات" size={18} space={kServicesSpace} />
         <Grid cards={kServices} />
-        <SectionTitle text="خدمات أخرى" />
+        <SectionTitle text="خدمات أخرى" size={18} space={kServicesSpace} />
         <Grid cards={kOtherServices} />
         <AccountSummary />
       </Box>

@@ -26,6 +26,7 @@ import { ErrorView } from "../../widgets/error-view";
 import { nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { ScreenPage } from "../../widgets/screen-page";
+import { SectionTitle } from "../../widgets/section-title";
 import { StatusChip } from "../../widgets/status-chip";
 
 /** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
@@ -34,13 +35,7 @@ function EventTime({ sent }: { sent: string }) {
   return shown === sent ? <span dir="ltr">{sent}</span> : shown;
 }
 
-function FileSectionTitle({ text }: { text: string }) {
-  return (
-    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 2.5, mb: 1 }}>
-      {text}
-    </Typography>
-  );
-}
+const kFileSectionSpace = { mt: 2.5, mb: 1 };
 
 function StageRow({ title, description, current }: { title: string; description: string; current: boolean }) {
   return (
@@ -99,7 +94,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
 
       {stages.length > 0 && (
         <section>
-          <FileSectionTitle text="مراحل المعاملة" />
+          <SectionTitle text="مراحل المعاملة" space={kFileSectionSpace} />
           <Box component="ol" sx={list}>
             {stages.map((stage, i) => (
               <StageRow
@@ -116,7 +111,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
 
       {names.length > 0 && (
         <section>
-          <FileSectionTitle text="الأسماء التجارية" />
+          <SectionTitle text="الأسماء التجارية" space={kFileSectionSpace} />
           <Box component="ul" sx={list}>
             {names.map((name, i) => (
               <Box
@@ -136,7 +131,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
 
       {events.length > 0 && (
         <section>
-          <FileSectionTitle text="سجلّ التحديثات" />
+          <SectionTitle text="سجلّ التحديثات" space={kFileSectionSpace} />
           <Box component="ul" sx={{ ...list, gap: 0 }}>
             {events.map((event, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.

@@ -19,17 +19,24 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useState } from "react";
-import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
-import { ActivityItem, listOf } from "../../data/models";
+import {
+  kBorderBeige,
+  kChipGrey,
+  kDarkGold,
+  kGreyInk,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+} from "../../core/theme";
+import type { ActivityItem } from "../../data/models";
 import { recordError } from "../../hooks/record-error";
 import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
-import { kGreyInk } from "../../widgets/ink";
 
 const kShownResults = 12;
 
 /** Chooses activities for the wizard; the first in `selected` is the primary one. */
-function ActivityPicker(props: {
+export function ActivityPicker(props: {
   selected: readonly ActivityItem[];
   onChanged: (next: ActivityItem[]) => void;
 }) {
@@ -43,8 +50,7 @@ function ActivityPicker(props: {
   const _search = async () => {
     setLoading(true);
     try {
-      const r = await store.get(apiProvider).searchActivities(query.trim());
-      const found = listOf(r, "results", ActivityItem.fromJson);
+      const found = await store.get(apiProvider).searchActivities(query.trim());
       if (stillShown()) setResults(found);
     } catch (error) {
       // Not the user's concern here: the field stays usable and the previous results stay.
@@ -71,7 +77,7 @@ function ActivityPicker(props: {
                 alignItems: "center",
                 borderRadius: 999,
                 border: `1px solid ${kBorderBeige}`,
-                bgcolor: index === 0 ? kLightGold : "#F3F4F6",
+                bgcolor: index === 0 ? kLightGold : kChipGrey,
                 color: kNavy,
                 ps: 1.5,
                 pe: 0.25,
@@ -170,5 +176,3 @@ function ActivityPicker(props: {
     </Box>
   );
 }
-
-export { ActivityPicker as _ActivityPicker };

@@ -13,6 +13,7 @@ import { apiProvider, authController, authProvider } from "../../state/providers
 import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
+import { kVisuallyHidden } from "../../widgets/visually-hidden";
 import {
   buildApplicationDocument,
   holdsInput,
@@ -42,13 +43,6 @@ const kLastStep = kTitles.length - 1;
 // Six titles never fit a phone's width, and one cut at the screen's edge reads as broken: there the bar names
 // only the current step (the others by number, their titles still read out), which the title bar repeats anyway.
 const kPhoneWidth = "@media (max-width: 599.98px)";
-const kUnseen = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-} as const;
 
 function StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
   return (
@@ -100,7 +94,7 @@ function StepsBar({ titles, step }: { titles: readonly string[]; step: number })
                 fontSize: 13,
                 color: i === step ? kNavy : kGreyInk,
                 whiteSpace: "nowrap",
-                ...(i !== step && { [kPhoneWidth]: kUnseen }),
+                ...(i !== step && { [kPhoneWidth]: kVisuallyHidden }),
               }}
             >
               {title}

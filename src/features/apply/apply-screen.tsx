@@ -185,7 +185,7 @@ export function ApplyScreen() {
   const [step, setStep] = useState(0);
   const [form, setForm] = useState(initialWizardState);
   // What the wizard opened with, the session's values included: back asks only when the form differs.
-  const [start, setStart] = useState(form);
+  const [openedWith, setOpenedWith] = useState(form);
   const [wasPrefilled, setPrefilled] = useState(false);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
 
@@ -203,10 +203,10 @@ export function ApplyScreen() {
     // Once per screen, while drawing, so the first frame already shows the session's values.
     setPrefilled(true);
     setForm((current) => prefilled(current, session));
-    setStart((current) => prefilled(current, session));
+    setOpenedWith((current) => prefilled(current, session));
   }
 
-  useBackInterceptor(holdsInput(form, start) && !askingToDiscard, () => setAskingToDiscard(true));
+  useBackInterceptor(holdsInput(form, openedWith) && !askingToDiscard, () => setAskingToDiscard(true));
 
   const update = (change: WizardChange) =>
     setForm((current) => ({ ...current, ...(typeof change === "function" ? change(current) : change) }));

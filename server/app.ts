@@ -1,6 +1,12 @@
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
+import pino from "pino";
 import { registerCatalogRoutes } from "./activities/catalog-routes";
 import { registerAuthRoutes } from "./auth/auth-routes";
 import { registerClientRoutes } from "./auth/client-routes";
@@ -33,10 +39,39 @@ function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender 
     : new ConsoleSender();
 }
 
+// Written from the event loop's idle moments, not in the request's own turn: a synchronous write to a
+// slow pipe (a busy journal) would stall every request behind it. A backlog past 16 MB is dropped.
+function logDestination(level: string): pino.DestinationStream | undefined {
+  if (level === "silent") return undefined;
+  const destination = pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
+  process.once("exit", () => destination.flushSync());
+  return destination;
+}
+
+// One lean line when a request ends instead of Fastify's two with the whole request and reply.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request");
+  }
+}
+
 /** The whole backend on one Fastify instance; close it to close the database too. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { level: settings.logLevel, stream: options.logStream ?? logDestination(settings.logLevel) },
+    logController: new OneLinePerRequest(),
     // Only the proxy's own entry is believed: earlier X-Forwarded-For entries are whatever the client wrote.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,

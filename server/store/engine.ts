@@ -46,7 +46,7 @@ export interface EngineOptions {
 }
 
 // better-sqlite3 compiles a statement on every prepare; the builder asks for the same few texts again and again.
-function cachingPrepare(db: Database.Database) {
+function cachingPrepare(db: Database.Database, onWrite?: () => void) {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
@@ -58,9 +58,26 @@ function cachingPrepare(db: Database.Database) {
       if (statement === undefined) {
         if (cache.size >= 500) cache.clear();
         statement = db.prepare(text) as unknown as SqliteStatement;
+        if (onWrite && !statement.reader) statement = announcingWrites(statement, onWrite);
         cache.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+// Every statement that can change the file (COMMIT among them) tells the remembered reads to look again.
+function announcingWrites(statement: SqliteStatement, onWrite: () => void): SqliteStatement {
+  return {
+    reader: false,
+    all: (parameters) => statement.all(parameters),
+    iterate: (parameters) => statement.iterate(parameters),
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        onWrite();
+      }
     },
   };
 }
@@ -87,11 +104,12 @@ const kPgTypes = {
 
 function sqliteEngine(options: EngineOptions): Engine {
   const raw = openDatabase(options.dbPath, options.synchronous);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingPrepare(raw) }) });
   // Reads that run on every request go to a connection of their own, straight to the file: the builder's one
   // connection would make them wait behind every open transaction, and on that connection they would see a
   // transaction's rows before it commits. A database in memory has no second connection.
   const reader = options.dbPath === ":memory:" ? null : committedReads(options.dbPath);
+  const database = cachingPrepare(raw, reader?.wrote);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
   return {
     kind: "sqlite",
     db,
@@ -125,13 +143,28 @@ function committedReads(path: string) {
   const answers = new Map<string, Map<string, unknown[]>>();
   let remembered = 0;
   let seen: unknown = null;
+  // The data version is asked once per turn of the event loop, and again after any write of this process:
+  // another process's commit is seen from the next turn on, our own at once.
+  let current = false;
+  const nextTurn = () => {
+    current = false;
+  };
   return {
+    wrote: nextTurn,
     read(text: string, values: unknown[]): unknown[] {
-      const current = version.get();
-      if (current !== seen || remembered >= kRememberedReads) {
+      if (!current) {
+        current = true;
+        setImmediate(nextTurn);
+        const now = version.get();
+        if (now !== seen) {
+          answers.clear();
+          remembered = 0;
+          seen = now;
+        }
+      }
+      if (remembered >= kRememberedReads) {
         answers.clear();
         remembered = 0;
-        seen = current;
       }
       let byValues = answers.get(text);
       if (byValues === undefined) {

@@ -15,6 +15,7 @@ import { Sessions } from "./auth/session-cookie";
 import type { Settings } from "./config/settings";
 import type { AppContext } from "./context";
 import { registerApplicationRoutes } from "./files/file-routes";
+import { registerCompression } from "./http/compression";
 import { capConnections, httpServerOptions } from "./http/connections";
 import { registerJsonBody } from "./http/json-body";
 import { registerRefusals, unreadablePath } from "./http/refusals";
@@ -112,6 +113,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   registerJsonBody(app);
   registerRefusals(app);
+
+  registerCompression(app);
 
   registerCatalogRoutes(app);
   registerAuthRoutes(app, ctx);

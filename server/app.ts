@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import Fastify, {
@@ -6,7 +7,6 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
-import pino from "pino";
 import { registerCatalogRoutes } from "./activities/catalog-routes";
 import { registerAuthRoutes } from "./auth/auth-routes";
 import { registerClientRoutes } from "./auth/client-routes";
@@ -18,6 +18,7 @@ import { registerApplicationRoutes } from "./files/file-routes";
 import { registerCompression } from "./http/compression";
 import { capConnections, httpServerOptions } from "./http/connections";
 import { registerJsonBody } from "./http/json-body";
+import { BatchedLog } from "./http/log-destination";
 import { registerRefusals, unreadablePath } from "./http/refusals";
 import { isApi, pageHelmetOptions, registerApiHeaders } from "./http/security-headers";
 import { isAppRoute, registerStatic } from "./http/static";
@@ -40,39 +41,58 @@ function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender 
     : new ConsoleSender();
 }
 
-// Written from the event loop's idle moments, not in the request's own turn: a synchronous write to a
-// slow pipe (a busy journal) would stall every request behind it. A backlog past 16 MB is dropped.
-function logDestination(level: string): pino.DestinationStream | undefined {
+// A synchronous write per line would stall every request behind a slow reader of the log.
+function logDestination(level: string): BatchedLog | undefined {
   if (level === "silent") return undefined;
-  const destination = pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
+  const destination = new BatchedLog();
   process.once("exit", () => destination.flushSync());
   return destination;
 }
 
-// One lean line when a request ends instead of Fastify's two with the whole request and reply.
+const kLevels: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+// One line when a request ends, written as text straight to the log's destination: Fastify's two lines with
+// the whole request and reply, through a child logger per request, cost a quarter of a light route.
 class OneLinePerRequest extends LogController {
+  private readonly prefix = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(
+    private readonly destination: { write(line: string): unknown } | undefined,
+    private readonly enabled: boolean,
+  ) {
+    super();
+  }
+
   override incomingRequest(): void {}
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request");
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error(
+        { req: request.id, method: request.method, url: request.url, err: error },
+        "request errored",
+      );
+    } else if (this.enabled && this.destination) {
+      this.destination.write(
+        `${this.prefix},"time":${Date.now()},"req":${JSON.stringify(request.id)},"method":"${request.method}",` +
+          `"url":${JSON.stringify(request.url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      );
+    }
   }
 }
 
 /** The whole backend on one Fastify instance; close it to close the database too. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const destination = options.logStream ?? logDestination(settings.logLevel);
   const app = Fastify({
-    logger: { level: settings.logLevel, stream: options.logStream ?? logDestination(settings.logLevel) },
-    logController: new OneLinePerRequest(),
+    logger: { level: settings.logLevel, stream: destination },
+    logController: new OneLinePerRequest(destination, (kLevels[settings.logLevel] ?? 100) <= 30),
+    // Other lines (a failed request, a sender's warning) name their request themselves.
+    childLoggerFactory: (logger) => logger,
     // Only the proxy's own entry is believed: earlier X-Forwarded-For entries are whatever the client wrote.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,

@@ -1,12 +1,23 @@
 // The servers a benchmark measures, each a process of its own, and what they need to be driven.
 import { type ChildProcess, spawn } from "node:child_process";
-import { join } from "node:path";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 
 const kRoot = join(import.meta.dirname, "..", "..");
 
 export interface Backend {
   origin: string;
   stop(): Promise<void>;
+  /** CPU seconds the process has used so far, user and system. */
+  cpuSeconds(): number;
+}
+
+function cpuOf(pid: number | undefined): () => number {
+  return () => {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  };
 }
 
 // The load comes from one address and a few accounts; limits are not what is measured.
@@ -46,15 +57,41 @@ function stopper(proc: ChildProcess): () => Promise<void> {
     });
 }
 
-/** The real backend (`server/main.ts`) with the given settings, on a free port, its log thrown away. */
+/**
+ * The real backend (`server/main.ts`) with the given settings, on a free port. Its log goes to a file, as a
+ * deployment's would, so that no reader of a pipe competes with it for the machine.
+ */
 export async function startBackend(env: Record<string, string>): Promise<Backend> {
+  const log = join(mkdtempSync(join(tmpdir(), "qalvora-log-")), "backend.log");
+  const out = openSync(log, "w");
   const proc = spawn(process.execPath, ["--import", "tsx", join(kRoot, "server", "main.ts")], {
     cwd: kRoot,
     env: { ...process.env, PORT: "0", QALVORA_STATIC_DIR: "", ...kUnlimited, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", out, "inherit"],
   });
-  const origin = await started(proc, /open (http:\/\/127\.0\.0\.1:\d+)\//, "backend");
-  return { origin, stop: stopper(proc) };
+  closeSync(out);
+  let exited: number | null = null;
+  proc.once("exit", (code) => {
+    exited = code ?? -1;
+  });
+  for (let waited = 0; waited < 60_000; waited += 50) {
+    const match = readFileSync(log, "utf8").match(/open (http:\/\/127\.0\.0\.1:\d+)\//);
+    if (match) {
+      const stop = stopper(proc);
+      return {
+        origin: match[1],
+        cpuSeconds: cpuOf(proc.pid),
+        stop: async () => {
+          await stop();
+          rmSync(dirname(log), { recursive: true, force: true });
+        },
+      };
+    }
+    if (exited !== null)
+      throw new Error(`backend exited with ${exited}: ${readFileSync(log, "utf8").slice(-500)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error("backend did not start within a minute");
 }
 
 /** A bare Fastify 5 route answering {ok:true}: the ceiling a route of ours is measured against. */
@@ -64,7 +101,7 @@ export async function startBare(): Promise<Backend> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const origin = await started(proc, /listening on (http:\/\/127\.0\.0\.1:\d+)/, "bare server");
-  return { origin, stop: stopper(proc) };
+  return { origin, stop: stopper(proc), cpuSeconds: cpuOf(proc.pid) };
 }
 
 /** Runs `bench/support/NAME.ts` to its end and returns the last line it printed, parsed as JSON. */

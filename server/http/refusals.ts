@@ -61,7 +61,7 @@ export function registerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error, request.routeOptions.config ?? {});
     if (refusal === null) {
-      request.log.error({ err: error }, "request failed");
+      request.log.error({ req: request.id, err: error }, "request failed");
       return reply.code(500).send({ ok: false, error: kTexts.serverError });
     }
     if (refusal.retryAfterSeconds !== undefined) {

@@ -42,6 +42,8 @@ export default defineConfig({
       QALVORA_DB: process.env.QALVORA_E2E_DB,
       QALVORA_MODE: "development",
       QALVORA_OTP_PER_ADDRESS: "100000",
+      QALVORA_OTP_PER_NUMBER: "100000",
+      QALVORA_OTP_SENDS_PER_CLIENT: "100000",
       // Every journey writes from 127.0.0.1, and one fills a long list of files for a single user.
       QALVORA_WRITES_PER_ADDRESS: "100000",
       QALVORA_FILES_PER_DAY: "1000",

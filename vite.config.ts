@@ -56,11 +56,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: [
-            "src/{core,data,state,platform}/**/*.test.ts",
-            "server/**/*.test.ts",
-            "scripts/**/*.test.ts",
-          ],
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
       ...(onPostgres

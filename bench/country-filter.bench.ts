@@ -1,7 +1,7 @@
 // Filtering the whole country table on each keystroke of the sheet's search field.
 import { performance } from "node:perf_hooks";
 import { kCountries } from "../src/core/countries";
-import { filterCountries } from "../src/widgets/country-filter";
+import { filterCountries } from "../src/core/country-filter";
 
 // What users type, one prefix per keystroke: Arabic names, dial codes, ISO codes, misses.
 const kTyped = ["سوريا", "المملكة المتحدة", "963", "+44", "gb", "SY", "جنوب", "7", "xyz"];

@@ -53,13 +53,7 @@ try {
   const tests = readdirSync(kTests)
     .filter((name) => name.endsWith("Test.java"))
     .map((name) => `sy.qalvora.app.http.${name.replace(/\.java$/, "")}`);
-  run("java", [
-    "-Dfixtures=src/data/test-fixtures",
-    "-cp",
-    classpath,
-    "org.junit.runner.JUnitCore",
-    ...tests,
-  ]);
+  run("java", ["-Dfixtures=fixtures/tls", "-cp", classpath, "org.junit.runner.JUnitCore", ...tests]);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

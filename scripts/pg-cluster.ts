@@ -3,7 +3,7 @@
 //
 //   npx tsx scripts/pg-cluster.ts                 starts one, prints its URL, stops it on Ctrl-C
 //   npx tsx scripts/pg-cluster.ts -- cmd args...  runs cmd with QALVORA_DATABASE_URL set, then stops it
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,6 +14,11 @@ export interface Cluster {
   /** postgres://postgres@127.0.0.1:PORT/postgres */
   url: string;
   port: number;
+  /** `pg_ctl restart -m fast`, as an operator restarts it: every open connection is cut. */
+  restart(): Promise<void>;
+  /** Shuts the server down (fast) and keeps its files, until `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -64,6 +69,15 @@ export async function startCluster(): Promise<Cluster> {
     const result = spawnSync(command, argv, { encoding: "utf8" });
     return { ok: result.status === 0, output: `${result.stdout ?? ""}${result.stderr ?? ""}` };
   };
+  // Without blocking: the caller's own clients keep running while the server goes down and comes back.
+  const runAsync = (tool: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const command = owner ? "runuser" : join(bin, tool);
+      const argv = owner ? ["-u", "postgres", "--", join(bin, tool), ...args] : args;
+      execFile(command, argv, (error, stdout, stderr) =>
+        error ? reject(new Error(`${tool} failed: ${stdout}${stderr}`)) : resolve(),
+      );
+    });
   const remove = () => rmSync(dir, { recursive: true, force: true });
 
   const init = run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--no-sync"]);
@@ -89,7 +103,7 @@ export async function startCluster(): Promise<Cluster> {
       "-c full_page_writes=off",
       "-c synchronous_commit=off",
     ].join(" ");
-    const start = run("pg_ctl", [
+    const ctlArgs = (...args: string[]) => [
       "-D",
       data,
       "-l",
@@ -99,13 +113,17 @@ export async function startCluster(): Promise<Cluster> {
       "30",
       "-o",
       options,
-      "start",
-    ]);
+      ...args,
+    ];
+    const start = run("pg_ctl", ctlArgs("start"));
     if (start.ok) {
       let stopped = false;
       return {
         url: `postgres://postgres@127.0.0.1:${port}/postgres`,
         port,
+        restart: () => runAsync("pg_ctl", ctlArgs("-m", "fast", "restart")),
+        halt: () => runAsync("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+        resume: () => runAsync("pg_ctl", ctlArgs("start")),
         stop() {
           if (stopped) return;
           stopped = true;

@@ -23,6 +23,7 @@ import { registerRefusals, unreadablePath } from "./http/refusals";
 import { isApi, pageHelmetOptions, registerApiHeaders } from "./http/security-headers";
 import { isAppRoute, registerStatic } from "./http/static";
 import { registerReservationRoutes } from "./names/name-routes";
+import { registerOfficeApi } from "./office/office-api";
 import { kTexts } from "./refusal";
 import { openStore } from "./store/store";
 
@@ -141,6 +142,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   registerClientRoutes(app, ctx);
   registerReservationRoutes(app, ctx);
   registerApplicationRoutes(app, ctx);
+  await registerOfficeApi(app, ctx);
 
   // The pages' own context, so helmet's per-request work never reaches the API routes.
   await app.register(async (pages) => {

@@ -6,9 +6,9 @@ import { useAtomValue } from "jotai";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { DECLARATION, type Element } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
-import { buildAppTheme } from "./core/theme";
 import { AppRouter, routerProvider } from "./router";
-import { useCountrySheetWanted } from "./widgets/country-sheet-slot";
+import { buildAppTheme } from "./widgets/app-theme";
+import { useCountrySheetWanted } from "./widgets/phone-input/country-sheet-slot";
 
 // Needed only once something has to be said; a message asked for earlier waits for it.
 const SnackHost = lazy(() =>
@@ -17,7 +17,7 @@ const SnackHost = lazy(() =>
 
 // The sheet's host is mounted (and its code fetched) only once a phone field is on screen.
 const CountrySheetHost = lazy(() =>
-  import("./widgets/phone-input").then((module) => ({ default: module.CountrySheetHost })),
+  import("./widgets/phone-input/country-sheet").then((module) => ({ default: module.CountrySheetHost })),
 );
 
 // The engines the app runs on take every property unprefixed except Safari's user-select; a whole

@@ -1,30 +1,22 @@
-import { browserTransport } from "./data/transports/browser";
-import { setDefaultTransport } from "./data/transports/default";
-import { setBackButton, webBackButton } from "./platform/back-button";
-import { noSupportFiles, setSupportFiles } from "./platform/files";
-import { setLinks, webLinks } from "./platform/links";
-import { kNotificationPermission, pushCrash, setPushCrash, webPushCrash } from "./platform/push-crash";
+import { kNotificationPermission, pushCrash } from "./platform/push-crash";
+import { installWebSeams } from "./seams/web";
 
 /**
  * Picks the platform's seams. A phone install that fails part-way (a chunk that will not load, a
  * plugin that throws) falls back to the web seams whole, so the app still starts.
  */
-export async function installSeams(install: () => Promise<void> = installPhoneSeams): Promise<void> {
+export async function installSeams(install: () => Promise<void> = loadPhoneSeams): Promise<void> {
   try {
     await install();
   } catch (error) {
     console.debug(`Platform install failed: ${error instanceof Error ? error.message : String(error)}`);
-    setLinks(webLinks);
-    setBackButton(webBackButton);
-    setSupportFiles(noSupportFiles);
-    setPushCrash(webPushCrash);
-    setDefaultTransport(browserTransport);
+    installWebSeams();
   }
 }
 
 // Loaded only when asked: a browser never needs the phone seams or the Capacitor runtime.
-async function installPhoneSeams(): Promise<void> {
-  await (await import("./platform/install")).installPlatform();
+async function loadPhoneSeams(): Promise<void> {
+  await (await import("./seams/phone")).installPhoneSeams();
 }
 
 /** Called by the push service for a message that arrives in the background; touches nothing. */

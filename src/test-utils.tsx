@@ -3,12 +3,12 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactElement } from "react";
 import { type Mock, vi } from "vitest";
-import { buildAppTheme } from "./core/theme";
 import type { Api } from "./data/api";
+import { type Navigator, NavigatorContext } from "./navigation/navigator";
 import type { AuthState } from "./state/auth";
 import { apiProvider, authProvider, type Container, createContainer } from "./state/providers";
-import { type Navigator, NavigatorContext } from "./widgets/navigator";
-import { CountrySheetHost } from "./widgets/phone-input";
+import { buildAppTheme } from "./widgets/app-theme";
+import { CountrySheetHost } from "./widgets/phone-input/country-sheet";
 import { SnackHost } from "./widgets/snack-host";
 
 export interface ScreenOptions {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { asciiDigits, displayText, hasControlCharacters } from "../arabic-text";
 import type { AppContext } from "../context";
 import { listApplications } from "../files/file-routes";
+import { addressKey } from "../http/write-limits";
 import { Refusal } from "../refusal";
 import { isoSeconds } from "../time";
 import { SendFailure } from "./otp-sender";
@@ -20,7 +21,9 @@ const kTexts = {
   sendFailed: "تعذّر إرسال كود التحقق عبر واتساب. حاول مرة أخرى بعد قليل.",
   // One text whether the code is wrong, used up, expired or was never asked for on this device.
   codeRefused: "كود التحقق غير صحيح أو انتهت صلاحيته. تحقّق منه أو اطلب كوداً جديداً.",
-  phoneLocked: "أُدخلت أكواد خاطئة كثيرة لهذا الرقم، فأوقفنا الدخول به مؤقتاً. حاول مرة أخرى لاحقاً.",
+  // Only the client that typed them is stopped; the owner, elsewhere, still signs in.
+  guessedWrong:
+    "أُدخلت أكواد خاطئة كثيرة لهذا الرقم من هذا الجهاز، فأوقفنا المحاولة منه مؤقتاً. حاول مرة أخرى لاحقاً.",
   busy: "خدمة إرسال الأكواد مزدحمة الآن. حاول مرة أخرى بعد قليل.",
   countryClosed: "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.",
 } as const;
@@ -52,7 +55,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const verdict = await store.limits.take(key, limit, window, now());
     if (!verdict.allowed) throw new Refusal(429, text, verdict.retryAfterSeconds);
   };
-  const lockRefusal = (until: number) => new Refusal(429, kTexts.phoneLocked, (until - now()) / 1000);
+  const refusalOf = async (key: string, limit: number, window: number, text: string) => {
+    const verdict = await store.limits.take(key, limit, window, now());
+    return verdict.allowed ? null : new Refusal(429, text, verdict.retryAfterSeconds);
+  };
+  const hourMs = 3_600_000;
+  const wrongWindowMs = settings.otpLockHours * hourMs;
+  /** Refuses a client that has typed too many wrong codes for this number. */
+  const stopGuesser = async (phone: string, client: string) => {
+    const verdict = await store.limits.peek(
+      `otp-wrong:${phone} ${client}`,
+      settings.otpLockAfter,
+      wrongWindowMs,
+      now(),
+    );
+    if (!verdict.allowed) throw new Refusal(429, kTexts.guessedWrong, verdict.retryAfterSeconds);
+  };
+  // The owner's WhatsApp shows the codes of the last hour, the newest last: a development client is
+  // handed the one it would read there.
+  const devCodes = new Map<string, string>();
 
   const setChallenge = (request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) => {
     reply.setCookie(kChallengeCookie, value, {
@@ -79,19 +100,48 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { phone } = request.body;
-      await take(`otp-ask:${request.ip}`, settings.otpPerAddress, windowMs, kTexts.tooManyFromAddress);
+      const client = addressKey(request.ip);
+      await take(`otp-ask:${client}`, settings.otpPerAddress, windowMs, kTexts.tooManyFromAddress);
       if (dialCodes !== null && !dialCodes.some((dial) => phone.startsWith(dial))) {
         throw new Refusal(403, kTexts.countryClosed);
       }
-      const locked = await store.accounts.lockedUntil(phone, now());
-      if (locked > 0) throw lockRefusal(locked);
-      // Per phone and asking address: one client cannot flood a number's WhatsApp, and a stranger using up
-      // their own share leaves the owner's untouched.
-      await take(`otp-phone:${phone} ${request.ip}`, settings.otpPerPhone, windowMs, kTexts.tooManyForPhone);
-      await take("otp-sends", settings.otpSendsPerHour, 3_600_000, kTexts.busy);
+      await stopGuesser(phone, client);
+      // Per phone and client: one client cannot flood a number's WhatsApp, and a stranger using up their own
+      // share leaves the owner's untouched.
+      await take(`otp-phone:${phone} ${client}`, settings.otpPerPhone, windowMs, kTexts.tooManyForPhone);
 
       const challenge = challengeOf(request) ?? randomBytes(32).toString("base64url");
       const challengeHash = sha256(challenge);
+      const expiresAt = now() + settings.otpTtlSeconds * 1000;
+      // The number gets a handful of messages an hour, whoever asks from wherever; many wrong codes for it
+      // slow that to one live code at a time. Past that, the asker is given the number's latest code, which
+      // the owner reads in WhatsApp: nobody can make the owner wait, and nobody learns a code.
+      const numberTurn = await store.limits.take(`otp-number:${phone}`, settings.otpPerNumber, hourMs, now());
+      const slowed = !(
+        await store.limits.peek(`otp-wrong:${phone}`, settings.otpLockAfter, wrongWindowMs, now())
+      ).allowed;
+      // The server's budget is the last brake; each client's share of it keeps any one from spending it all.
+      const brake = !numberTurn.allowed
+        ? new Refusal(429, kTexts.tooManyForPhone, numberTurn.retryAfterSeconds)
+        : ((await refusalOf(
+            `otp-share:${client}`,
+            settings.otpSendsPerClient,
+            hourMs,
+            kTexts.tooManyFromAddress,
+          )) ?? (await refusalOf("otp-sends", settings.otpSendsPerHour, hourMs, kTexts.busy)));
+      if (brake !== null || slowed) {
+        if (await store.accounts.reuseCode(phone, challengeHash, expiresAt, now())) {
+          setChallenge(request, reply, challenge, settings.otpTtlSeconds);
+          const devCode = settings.mode === "development" ? devCodes.get(phone) : undefined;
+          return {
+            ok: true,
+            expiresIn: settings.otpTtlSeconds,
+            ...(devCode === undefined ? {} : { devCode }),
+          };
+        }
+        if (brake !== null) throw brake;
+      }
+
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       const salt = randomBytes(16).toString("hex");
       const hash = codeHash(salt, phone, code);
@@ -100,8 +150,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         challengeHash,
         salt,
         hash,
-        now() + settings.otpTtlSeconds * 1000,
+        expiresAt,
         now(),
+        now() + Math.max(numberTurn.retryAfterSeconds * 1000, settings.otpTtlSeconds * 1000),
       );
       let sent: { devCode?: string };
       try {
@@ -118,7 +169,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       setChallenge(request, reply, challenge, settings.otpTtlSeconds);
       const answer: Record<string, unknown> = { ok: true, expiresIn: settings.otpTtlSeconds };
       // Development only listens on loopback (settings refuse any other host), so the code stays on this machine.
-      if (settings.mode === "development" && sent.devCode !== undefined) answer.devCode = sent.devCode;
+      if (settings.mode === "development" && sent.devCode !== undefined) {
+        answer.devCode = sent.devCode;
+        if (devCodes.size >= 10_000) devCodes.clear();
+        devCodes.set(phone, sent.devCode);
+      }
       return answer;
     },
   );
@@ -147,7 +202,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { phone } = request.body;
       const code = asciiDigits(request.body.code).trim();
       if (!/^[0-9]{6}$/.test(code)) throw new Refusal(400, kTexts.badCode);
-      await take(`otp-check:${request.ip}`, settings.otpPerAddress, windowMs, kTexts.tooManyFromAddress);
+      const client = addressKey(request.ip);
+      await take(`otp-check:${client}`, settings.otpPerAddress, windowMs, kTexts.tooManyFromAddress);
+      await stopGuesser(phone, client);
       if (hasControlCharacters(request.body.name ?? "")) throw new Refusal(400, kTexts.controlInName);
       const name = displayText(request.body.name ?? "") || null;
       const challenge = challengeOf(request);
@@ -162,13 +219,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           name,
           now: now(),
           maxTries: settings.otpMaxTries,
-          lockAfter: settings.otpLockAfter,
-          lockMs: settings.otpLockHours * 3_600_000,
         },
         isoSeconds(now()),
       );
-      if ("lockedUntil" in attempt) throw lockRefusal(attempt.lockedUntil);
-      if ("refused" in attempt) throw new Refusal(400, kTexts.codeRefused);
+      if ("refused" in attempt) {
+        if (attempt.wrong) {
+          // The guesser is counted, and the number as a whole, which only slows its new codes.
+          await store.limits.take(
+            `otp-wrong:${phone} ${client}`,
+            settings.otpLockAfter,
+            wrongWindowMs,
+            now(),
+          );
+          await store.limits.take(`otp-wrong:${phone}`, settings.otpLockAfter, wrongWindowMs, now());
+        }
+        throw new Refusal(400, kTexts.codeRefused);
+      }
       const { userId } = attempt;
 
       await ctx.sessions.start(userId, request, reply);

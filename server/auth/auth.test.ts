@@ -511,89 +511,141 @@ describe("a stranger who knows the number", () => {
   });
 });
 
-describe("wrong codes for one number", () => {
-  const kLocked = "أُدخلت أكواد خاطئة كثيرة لهذا الرقم، فأوقفنا الدخول به مؤقتاً. حاول مرة أخرى لاحقاً.";
+/** A server whose sender plays the owner's WhatsApp: every message, oldest first. */
+async function withWhatsApp(env: Record<string, string>, now?: () => number) {
+  const messages: { phone: string; code: string }[] = [];
+  server = await startTestServer(
+    {
+      QALVORA_OTP_PER_ADDRESS: "60",
+      QALVORA_OTP_PER_PHONE: "5",
+      QALVORA_OTP_PER_NUMBER: "5",
+      QALVORA_OTP_SENDS_PER_CLIENT: "10",
+      ...env,
+    },
+    {
+      sender: {
+        send: async (phone, code) => {
+          messages.push({ phone, code });
+          return {};
+        },
+      },
+      ...(now ? { now } : {}),
+    },
+  );
+  const ask = (phone: string, from: string, cookie = "") =>
+    server.app.inject({
+      method: "POST",
+      url: "/api/auth/request-otp",
+      remoteAddress: from,
+      headers: cookie ? { cookie } : {},
+      payload: { phone },
+    });
+  const check = (phone: string, code: string, from: string, cookie: string) =>
+    server.app.inject({
+      method: "POST",
+      url: "/api/auth/verify-otp",
+      remoteAddress: from,
+      headers: { cookie },
+      payload: { phone, code },
+    });
+  /** The owner, from an address of their own, asks and types the newest code WhatsApp shows. */
+  const ownerSignsIn = async (phone: string, from = "198.51.100.77") => {
+    const asked = await ask(phone, from);
+    expect(asked.statusCode).toBe(200);
+    const newest = messages.filter((m) => m.phone === phone).at(-1);
+    return (await check(phone, newest?.code ?? "", from, challengeCookie(asked))).statusCode;
+  };
+  return { messages, ask, check, ownerSignsIn };
+}
 
-  async function guessWrong(phone: string, times: number) {
-    let last: Awaited<ReturnType<typeof verify>> | undefined;
-    let code = "";
+describe("wrong codes for one number", () => {
+  const kStopped =
+    "أُدخلت أكواد خاطئة كثيرة لهذا الرقم من هذا الجهاز، فأوقفنا المحاولة منه مؤقتاً. حاول مرة أخرى لاحقاً.";
+
+  /** Guesses wrong `times` times from addresses `from(i)`, asking for a new code whenever one is used up. */
+  async function guess(
+    w: Awaited<ReturnType<typeof withWhatsApp>>,
+    phone: string,
+    times: number,
+    from: (i: number) => string,
+  ) {
+    let cookie = "";
+    let last: Awaited<ReturnType<typeof w.check>> | undefined;
     for (let i = 0; i < times; i++) {
-      // Five tries use a code up, so a new one is asked for as the owner's guesser would.
-      if (i % 5 === 0) code = await requestCode(phone);
-      last = await verify(phone, wrongCode(code));
+      if (i % 5 === 0) cookie = challengeCookie(await w.ask(phone, from(i), cookie));
+      last = await w.check(phone, "000000", from(i), cookie);
     }
-    return last;
+    return { last, cookie };
   }
 
-  it("add up across codes and lock the number for a day after twenty, by default", async () => {
-    server = await startTestServer();
+  it.each([
+    ["one IPv4 address", () => "203.0.113.9"],
+    ["addresses spread over one IPv6 /64", (i: number) => `2001:db8:5:6::${(i % 40) + 1}`],
+  ])("stop the client that typed twenty from %s, never the owner elsewhere", async (_label, from) => {
+    let clock = 5_000_000;
+    const w = await withWhatsApp({ QALVORA_OTP_PER_PHONE: "100" }, () => clock);
     const phone = nextPhone();
-    const before = await guessWrong(phone, 19);
-    expect(before?.json().error).toBe(kCodeRefused);
-    const locked = await guessWrong(phone, 1);
-    expect(locked?.statusCode).toBe(429);
-    expect(locked?.json().error).toBe(kLocked);
-    expect(locked?.headers["retry-after"]).toBe(String(24 * 3600));
-  });
-
-  it("lock asking and checking alike, each lock twice as long, until the owner signs in", async () => {
-    let clock = 9_000_000;
-    server = await startTestServer(
-      { QALVORA_OTP_LOCK_AFTER: "3", QALVORA_OTP_LOCK_HOURS: "1" },
-      { now: () => clock },
-    );
-    const phone = nextPhone();
-    const code = await requestCode(phone);
-    await verify(phone, wrongCode(code));
-    await verify(phone, wrongCode(code));
-    expect((await verify(phone, wrongCode(code))).headers["retry-after"]).toBe("3600");
+    const { last, cookie } = await guess(w, phone, 20, from);
+    expect(last?.json().error).toBe(kCodeRefused);
+    // The twenty-first, and a new code for this number, are refused to the guesser alone, for a day.
     for (const res of [
-      await verify(phone, code),
-      await server.call("POST", "/api/auth/request-otp", { body: { phone } }),
+      await w.check(phone, "000000", from(20), cookie),
+      await w.ask(phone, from(21), cookie),
     ]) {
       expect(res.statusCode).toBe(429);
-      expect(res.json().error).toBe(kLocked);
+      expect(res.json().error).toBe(kStopped);
+      expect(Number(res.headers["retry-after"])).toBe(24 * 3600);
     }
-    clock += 3_600_000;
-    const second = await guessWrong(phone, 3);
-    expect(second?.headers["retry-after"]).toBe("7200");
-    clock += 7_200_000;
-    // A right code ends the count: the next lock is short again.
-    await verify(phone, await requestCode(phone));
-    expect((await guessWrong(phone, 3))?.headers["retry-after"]).toBe("3600");
+    expect(await w.ownerSignsIn(phone)).toBe(200);
+    // A day later the guesser starts over, and a second round is stopped no longer than the first.
+    clock += 24 * 3_600_000;
+    const again = await guess(w, phone, 21, (i) => from(i + 1));
+    expect(again.last?.statusCode).toBe(429);
+    expect(Number(again.last?.headers["retry-after"])).toBe(24 * 3600);
+    expect(await w.ownerSignsIn(phone)).toBe(200);
+  });
+
+  it("from many addresses only slow the number's new codes: the owner still gets one and signs in", async () => {
+    const w = await withWhatsApp({ QALVORA_OTP_LOCK_AFTER: "5" });
+    const phone = nextPhone();
+    for (let a = 0; a < 4; a++) await guess(w, phone, 5, () => `203.0.113.${a + 1}`);
+    const sent = w.messages.length;
+    expect(await w.ownerSignsIn(phone, "198.51.100.8")).toBe(200);
+    // No new message went out: the owner typed the one WhatsApp already showed.
+    expect(w.messages).toHaveLength(sent);
+  });
+});
+
+describe("many codes for one number", () => {
+  it.each([
+    ["45 addresses of one /64", (i: number) => `2001:db8:1:2::${i + 1}`, 5],
+    ["45 IPv4 addresses", (i: number) => `203.0.113.${i + 1}`, 5],
+  ])("from %s reach its WhatsApp five times at most, and the owner signs in", async (_l, from, most) => {
+    const w = await withWhatsApp({});
+    const phone = nextPhone();
+    const answers = await Promise.all(Array.from({ length: 45 * 5 }, (_, i) => w.ask(phone, from(i % 45))));
+    expect(w.messages.length).toBeLessThanOrEqual(most);
+    expect(answers.filter((a) => ![200, 429].includes(a.statusCode))).toEqual([]);
+    expect(await w.ownerSignsIn(phone)).toBe(200);
   });
 });
 
 describe("many codes to many numbers", () => {
   const kDialCodes = ["963", "961", "962", "964", "90", "20", "966", "971", "49", "44"];
+  const phoneOf = (i: number) =>
+    `${kDialCodes[i % 10]}${String(900000000 + i).slice(0, 12 - kDialCodes[i % 10].length)}`;
 
-  async function pump(env: Record<string, string>) {
-    const sent: string[] = [];
-    server = await startTestServer(
-      { QALVORA_OTP_PER_ADDRESS: "60", QALVORA_OTP_PER_PHONE: "5", ...env },
-      {
-        sender: {
-          send: async (phone) => {
-            sent.push(phone);
-            return {};
-          },
-        },
-      },
-    );
-    const answers = await Promise.all(
-      Array.from({ length: 600 }, (_, i) =>
-        server.app.inject({
-          method: "POST",
-          url: "/api/auth/request-otp",
-          remoteAddress: `203.0.113.${i % 10}`,
-          payload: {
-            phone: `${kDialCodes[i % 10]}${String(900000000 + i).slice(0, 12 - kDialCodes[i % 10].length)}`,
-          },
-        }),
-      ),
-    );
-    return { sent, answers };
-  }
+  it.each([
+    ["four IPv4 addresses", (i: number) => `203.0.113.${i % 4}`],
+    ["one IPv6 /64", (i: number) => `2001:db8:7:8:${(i % 50).toString(16)}::1`],
+  ])("from %s leave codes for a new user elsewhere", async (_label, from) => {
+    const w = await withWhatsApp({});
+    await Promise.all(Array.from({ length: 600 }, (_, i) => w.ask(phoneOf(i), from(i))));
+    expect(w.messages.length).toBeLessThanOrEqual(40);
+    const newcomer = nextPhone();
+    expect((await w.ask(newcomer, "192.0.2.44")).statusCode).toBe(200);
+    expect(w.messages.at(-1)?.phone).toBe(newcomer);
+  });
 
   it.each([
     ["with the defaults", {}, 200, 429, "خدمة إرسال الأكواد مزدحمة الآن. حاول مرة أخرى بعد قليل.", true],
@@ -605,9 +657,13 @@ describe("many codes to many numbers", () => {
       "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.",
       false,
     ],
-  ])("are stopped %s", async (_label, env, sendCount, status, error, retryAfter) => {
-    const { sent, answers } = await pump(env);
-    expect(sent).toHaveLength(sendCount);
+  ])("from many clients are stopped %s", async (_label, env, sendCount, status, error, retryAfter) => {
+    const w = await withWhatsApp(env);
+    // Sixty clients, ten numbers each: the server's budget is the last brake.
+    const answers = await Promise.all(
+      Array.from({ length: 600 }, (_, i) => w.ask(phoneOf(i), `198.18.${i % 60}.1`)),
+    );
+    expect(w.messages).toHaveLength(sendCount);
     const refused = answers.filter((a) => a.statusCode !== 200);
     expect(refused).toHaveLength(600 - sendCount);
     for (const res of refused) {

@@ -1,5 +1,6 @@
 // Operator command: npm run admin -- <command> ...  (works on QALVORA_DATABASE_URL or QALVORA_DB, also while
 // the server runs)
+import { userInfo } from "node:os";
 import { readLimits } from "../config/limit-settings";
 import { reservationCutoff } from "../names/name-routes";
 import {
@@ -11,6 +12,8 @@ import {
   setReservationStatus,
   showFile,
 } from "../office/decisions";
+import { isStaffRole, kStaffRoles } from "../office/roles";
+import { enrolmentUrl, kUsernamePattern, newEnrolment, normalUsername } from "../office/staff-auth/enrolment";
 import { kNameStatuses, kStages } from "../reference-data";
 import { openStore } from "../store/store";
 
@@ -23,15 +26,79 @@ const kUsage = `usage: npm run admin -- <command>
   reservation <id> <status>            set the status of a trade-name request
   lift <id>                            let the user ask again for a name whose request was rejected
   stages                               the stage keys
+  staff add <username> <role>          a staff member of the office; prints their enrolment link (24 hours)
+  staff reset <username>               forget a member's password and authenticator; prints a new link
+  staff list                           the office's staff
 
 stages:   ${kStages.map((s) => s.key).join(", ")}
 statuses: ${Object.keys(kNameStatuses).join(", ")}
-database: QALVORA_DATABASE_URL (postgres://…), else the SQLite file QALVORA_DB (default ./data/qalvora.db)`;
+roles:    ${kStaffRoles.join(", ")}
+database: QALVORA_DATABASE_URL (postgres://…), else the SQLite file QALVORA_DB (default ./data/qalvora.db)
+links:    QALVORA_PUBLIC_URL (the console's address), else http://localhost:$PORT`;
 
 function usage(problem?: string): never {
   if (problem) console.error(`admin: ${problem}\n`);
   console.error(kUsage);
   process.exit(2);
+}
+
+/** The operator, as the audit log names them: the OS user who ran the command. */
+function operator() {
+  let name = process.env.SUDO_USER || process.env.USER || "";
+  try {
+    name = userInfo().username || name;
+  } catch {
+    // A user without a passwd entry (some containers) keeps the environment's name.
+  }
+  return { kind: "operator" as const, name: name || "unknown" };
+}
+
+function publicOrigin(): string {
+  const raw = process.env.QALVORA_PUBLIC_URL?.trim();
+  if (raw) return new URL(raw).origin;
+  return `http://localhost:${process.env.PORT?.trim() || "8080"}`;
+}
+
+async function staff(db: Awaited<ReturnType<typeof openStore>>, args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  const change = { actor: operator(), address: null, now: Date.now() };
+  switch (action) {
+    case "add": {
+      if (rest.length !== 2) usage("staff add needs a username and a role");
+      const username = normalUsername(rest[0]);
+      if (!new RegExp(kUsernamePattern).test(username))
+        usage("a username is 3 to 32 of a-z, 0-9, '.', '_', '-', starting with a letter");
+      if (!isStaffRole(rest[1])) usage(`unknown role "${rest[1]}"; roles: ${kStaffRoles.join(", ")}`);
+      const { token, enrolment } = newEnrolment(change.now);
+      const row = await db.staff.add(username, rest[1], enrolment, change);
+      if (row === null) throw new OperatorError(`a staff member named ${username} exists`);
+      console.log(`${username} (${rest[1]}) added; enrolment link, valid 24 hours and once:`);
+      console.log(enrolmentUrl(publicOrigin(), token));
+      return;
+    }
+    case "reset": {
+      if (rest.length !== 1) usage("staff reset needs a username");
+      const member = (await db.staff.list()).find((m) => m.username === normalUsername(rest[0]));
+      if (member === undefined) throw new OperatorError(`no staff member named ${rest[0]}`);
+      const { token, enrolment } = newEnrolment(change.now);
+      await db.staff.reset(member.id, enrolment, change);
+      console.log(`${member.username}: password and authenticator forgotten, sessions ended; new link:`);
+      console.log(enrolmentUrl(publicOrigin(), token));
+      return;
+    }
+    case "list": {
+      if (rest.length > 0) usage("staff list takes no arguments");
+      const rows = await db.staff.list();
+      if (rows.length === 0) console.log("no staff yet");
+      for (const m of rows)
+        console.log(
+          `${m.username.padEnd(20)} ${m.role.padEnd(9)} ${m.state.padEnd(9)} ${m.lastSignInAt ?? "-"}`,
+        );
+      return;
+    }
+    default:
+      usage(`unknown staff command "${action ?? ""}"`);
+  }
 }
 
 async function run(args: string[]): Promise<void> {
@@ -82,6 +149,9 @@ async function run(args: string[]): Promise<void> {
         if (rest.length !== 1 || !/^[0-9]+$/.test(rest[0])) usage("lift needs a numeric reservation id");
         await liftRejection(db, Number(rest[0]));
         console.log(`reservation ${rest[0]}: rejection lifted, the user may ask for the name again`);
+        return;
+      case "staff":
+        await staff(db, rest);
         return;
       default:
         usage(`unknown command "${command}"`);

@@ -47,12 +47,16 @@ export interface Settings {
   otpPerPhone: number;
   otpPerAddress: number;
   otpWindowSeconds: number;
-  /** Wrong codes for one number, across all its codes, before the number is locked. */
+  /** Codes sent to one number per hour, whoever asks; past it the number's latest code is handed out again. */
+  otpPerNumber: number;
+  /** Wrong codes one client may type for one number per window before it is stopped for that number. */
   otpLockAfter: number;
-  /** Length of the first lock; each further lock before a successful sign-in doubles it. */
+  /** The window of those wrong codes; the same count for the whole number only slows new codes down. */
   otpLockHours: number;
   /** Codes the whole server may send per hour, whoever asks. */
   otpSendsPerHour: number;
+  /** The share of that budget one client (an address, an IPv6 /64) may use per hour. */
+  otpSendsPerClient: number;
   /** Dial codes that may receive a code; null lets every number through. */
   otpDialCodes: string[] | null;
   connections: ConnectionSettings;
@@ -61,6 +65,11 @@ export interface Settings {
   /** FULL by default in production: an acknowledged write survives a power cut, not only a crash. */
   dbSynchronous: Synchronous;
   limits: Limits;
+  /**
+   * The address staff open the console at ("https://office.example.org"): the only Origin the office API
+   * accepts for a change, and the start of enrolment links. Null takes the request's own scheme and host.
+   */
+  publicOrigin: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +110,21 @@ function whatsAppSettings(env: Env): WhatsAppSettings | null {
     throw new SettingsError(`QALVORA_WHATSAPP_API_URL is not a URL: "${apiUrl}"`);
   }
   return { token, phoneNumberId, template, language: env.QALVORA_WHATSAPP_LANGUAGE?.trim() || "ar", apiUrl };
+}
+
+function publicOriginSetting(env: Env): string | null {
+  const raw = env.QALVORA_PUBLIC_URL?.trim() || "";
+  if (raw === "") return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`QALVORA_PUBLIC_URL is not a URL (https://office.example.org), got "${raw}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingsError(`QALVORA_PUBLIC_URL must be an http:// or https:// URL, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 function databaseUrlSetting(env: Env): string | null {
@@ -200,6 +224,7 @@ export function readSettings(env: Env = process.env): Settings {
   const whatsapp = whatsAppSettings(env);
   const host = env.HOST?.trim() || "127.0.0.1";
   checkMode(mode, host, env, whatsapp);
+  const sendsPerHour = intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 200);
   return {
     mode,
     host,
@@ -218,14 +243,22 @@ export function readSettings(env: Env = process.env): Settings {
     // Generous: mobile carriers put many subscribers behind one address.
     otpPerAddress: intSetting(env, "QALVORA_OTP_PER_ADDRESS", 60),
     otpWindowSeconds: intSetting(env, "QALVORA_OTP_WINDOW_SECONDS", 900),
+    otpPerNumber: intSetting(env, "QALVORA_OTP_PER_NUMBER", 5),
     otpLockAfter: intSetting(env, "QALVORA_OTP_LOCK_AFTER", 20),
     otpLockHours: intSetting(env, "QALVORA_OTP_LOCK_HOURS", 24, 1, 24 * 365),
-    otpSendsPerHour: intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 200),
+    otpSendsPerHour: sendsPerHour,
+    // A twentieth by default: no one client, nor a handful, can spend what every new user needs.
+    otpSendsPerClient: intSetting(
+      env,
+      "QALVORA_OTP_SENDS_PER_CLIENT",
+      Math.max(1, Math.ceil(sendsPerHour / 20)),
+    ),
     otpDialCodes: dialCodesSetting(env),
     connections: connectionSettings(env),
     whatsapp,
     logLevel: logLevelSetting(env),
     dbSynchronous: synchronousSetting(env, mode),
     limits: readLimits(env),
+    publicOrigin: publicOriginSetting(env),
   };
 }

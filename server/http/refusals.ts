@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { kTexts, Refusal } from "../refusal";
+import { isDatabaseAway } from "../store/engine";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -37,8 +38,12 @@ function invalidText(error: FastifyError, config: RouteConfig): string {
   return config.invalidText || kTexts.invalidInput;
 }
 
+// A restart or a failover takes seconds; the pool reconnects on the next request.
+const kAwayRetrySeconds = 5;
+
 function refusalFor(error: FastifyError, config: RouteConfig): Refusal | null {
   if (error instanceof Refusal) return error;
+  if (isDatabaseAway(error)) return new Refusal(503, kTexts.databaseAway, kAwayRetrySeconds);
   if (error.validation) return new Refusal(config.invalidStatus ?? 400, invalidText(error, config));
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -60,6 +65,7 @@ export function unreadablePath(_error: FastifyError, _request: FastifyRequest, r
 export function registerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error, request.routeOptions.config ?? {});
+    if (refusal?.status === 503) request.log.warn({ err: error }, "database away");
     if (refusal === null) {
       request.log.error({ req: request.id, err: error }, "request failed");
       return reply.code(500).send({ ok: false, error: kTexts.serverError });

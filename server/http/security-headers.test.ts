@@ -147,7 +147,9 @@ describe("too many requests", () => {
     const phone = nextPhone();
     const body = route === "request-otp" ? { phone } : { phone, code: "123456" };
     await app.call("POST", `/api/auth/${route}`, { body });
-    const res = await app.call("POST", `/api/auth/${route}`, { body });
+    // Past the budget a number that has a code is given it again; another number waits.
+    const again = "QALVORA_OTP_SENDS_PER_HOUR" in env ? { phone: nextPhone() } : body;
+    const res = await app.call("POST", `/api/auth/${route}`, { body: again });
     expect([res.statusCode, res.json().error]).toEqual([429, error]);
     expect(res.headers["retry-after"]).toMatch(kAgain);
   });

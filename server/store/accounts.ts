@@ -1,4 +1,5 @@
-import type { Engine, Tx } from "./engine";
+import { maskAuditPhone } from "./audit";
+import type { Engine } from "./engine";
 
 export interface CodeCheck {
   phone: string;
@@ -10,16 +11,19 @@ export interface CodeCheck {
   name: string | null;
   now: number;
   maxTries: number;
-  lockAfter: number;
-  lockMs: number;
 }
 
-export type CodeAnswer = { userId: number } | { refused: true } | { lockedUntil: number };
+/** `wrong` when a code of this client's was there and the typed one was not it: a guess to count. */
+export type CodeAnswer = { userId: number } | { refused: true; wrong: boolean };
+
+// The number's latest code sent, kept under a challenge no client has (a challenge hash is 64 hex digits).
+const kNumberRow = "";
 
 export interface AccountStore {
-  /** When the phone's lock ends, or 0 when it may sign in. */
-  lockedUntil(phone: string, now: number): Promise<number>;
-  /** Keeps the newest code of one phone and client, dropping codes that ran out. */
+  /**
+   * Keeps the newest code of one phone and client, dropping codes that ran out; it is also kept as the
+   * number's latest code until `keptUntil`, for clients that ask once the number has had its share.
+   */
   saveCode(
     phone: string,
     challengeHash: string,
@@ -27,12 +31,14 @@ export interface AccountStore {
     codeHash: string,
     expiresAt: number,
     now: number,
+    keptUntil: number,
   ): Promise<void>;
+  /** Gives this client the number's latest code, for a life of its own; false when there is none. */
+  reuseCode(phone: string, challengeHash: string, expiresAt: number, now: number): Promise<boolean>;
   /** Drops a code that never reached the phone, unless a newer one replaced it meanwhile. */
   dropUnsent(phone: string, challengeHash: string, codeHash: string): Promise<void>;
   /**
-   * One attempt at a code, in one transaction per phone: a wrong code counts a try and a failure for the
-   * number, a right one is used up and signs the user in (creating the account on first sign-in).
+   * One attempt at a code, in one transaction per phone: a wrong code counts a try, a right one is used up and signs the user in (creating the account on first sign-in).
    */
   checkCode(check: CodeCheck, createdAt: string): Promise<CodeAnswer>;
   userById(id: number): Promise<{ id: number; phone: string; name: string | null } | undefined>;
@@ -40,67 +46,50 @@ export interface AccountStore {
   deleteAccount(userId: number, phone: string): Promise<void>;
 }
 
-async function countFailure(tx: Tx, check: CodeCheck): Promise<number> {
-  const row = (await tx
-    .selectFrom("otp_failures")
-    .select(["failures", "locks", "locked_until"])
-    .where("phone", "=", check.phone)
-    .executeTakeFirst()) ?? { failures: 0, locks: 0, locked_until: 0 };
-  const failures = row.failures + 1;
-  let saved = { failures, locks: row.locks, locked_until: row.locked_until };
-  let until = 0;
-  if (failures >= check.lockAfter) {
-    // Each lock before the owner signs in again lasts twice as long as the one before.
-    until = check.now + check.lockMs * 2 ** Math.min(row.locks, 6);
-    saved = { failures: 0, locks: row.locks + 1, locked_until: until };
-    await tx.deleteFrom("otp_codes").where("phone", "=", check.phone).execute();
-  }
-  await tx
-    .insertInto("otp_failures")
-    .values({ phone: check.phone, ...saved })
-    .onConflict((oc) => oc.column("phone").doUpdateSet(saved))
-    .execute();
-  return until;
-}
-
 export function accountStore(engine: Engine): AccountStore {
   const { db } = engine;
-  const lockedUntil = async (q: Tx | typeof db, phone: string, now: number) => {
-    const row = await q
-      .selectFrom("otp_failures")
-      .select("locked_until")
-      .where("phone", "=", phone)
-      .executeTakeFirst();
-    return row !== undefined && row.locked_until > now ? row.locked_until : 0;
-  };
+  const keep = (phone: string, challengeHash: string, salt: string, codeHash: string, expiresAt: number) =>
+    db
+      .insertInto("otp_codes")
+      .values({
+        phone,
+        challenge_hash: challengeHash,
+        salt,
+        code_hash: codeHash,
+        expires_at: expiresAt,
+        tries: 0,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(["phone", "challenge_hash"])
+          .doUpdateSet({ salt, code_hash: codeHash, expires_at: expiresAt, tries: 0 }),
+      )
+      .execute();
   return {
-    lockedUntil: (phone, now) => lockedUntil(db, phone, now),
-
-    async saveCode(phone, challengeHash, salt, codeHash, expiresAt, now) {
+    async saveCode(phone, challengeHash, salt, codeHash, expiresAt, now, keptUntil) {
       await db.deleteFrom("otp_codes").where("expires_at", "<=", now).execute();
-      await db
-        .insertInto("otp_codes")
-        .values({
-          phone,
-          challenge_hash: challengeHash,
-          salt,
-          code_hash: codeHash,
-          expires_at: expiresAt,
-          tries: 0,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(["phone", "challenge_hash"])
-            .doUpdateSet({ salt, code_hash: codeHash, expires_at: expiresAt, tries: 0 }),
-        )
-        .execute();
+      await keep(phone, challengeHash, salt, codeHash, expiresAt);
+      await keep(phone, kNumberRow, salt, codeHash, keptUntil);
+    },
+
+    async reuseCode(phone, challengeHash, expiresAt, now) {
+      const latest = await db
+        .selectFrom("otp_codes")
+        .select(["salt", "code_hash"])
+        .where("phone", "=", phone)
+        .where("challenge_hash", "=", kNumberRow)
+        .where("expires_at", ">", now)
+        .executeTakeFirst();
+      if (latest === undefined) return false;
+      await keep(phone, challengeHash, latest.salt, latest.code_hash, expiresAt);
+      return true;
     },
 
     async dropUnsent(phone, challengeHash, codeHash) {
       await db
         .deleteFrom("otp_codes")
         .where("phone", "=", phone)
-        .where("challenge_hash", "=", challengeHash)
+        .where("challenge_hash", "in", [challengeHash, kNumberRow])
         .where("code_hash", "=", codeHash)
         .execute();
     },
@@ -109,9 +98,8 @@ export function accountStore(engine: Engine): AccountStore {
       engine.write(async (tx): Promise<CodeAnswer> => {
         // Two checks of one number, through any two processes, take turns.
         await engine.lock(tx, `phone:${check.phone}`);
-        const locked = await lockedUntil(tx, check.phone, check.now);
-        if (locked > 0) return { lockedUntil: locked };
-        if (check.challengeHash === null) return { refused: true };
+        if (check.challengeHash === null || check.challengeHash === kNumberRow)
+          return { refused: true, wrong: false };
         const mine = tx
           .deleteFrom("otp_codes")
           .where("phone", "=", check.phone)
@@ -122,10 +110,10 @@ export function accountStore(engine: Engine): AccountStore {
           .where("phone", "=", check.phone)
           .where("challenge_hash", "=", check.challengeHash)
           .executeTakeFirst();
-        if (row === undefined) return { refused: true };
+        if (row === undefined) return { refused: true, wrong: false };
         if (row.expires_at <= check.now || row.tries >= check.maxTries) {
           await mine.execute();
-          return { refused: true };
+          return { refused: true, wrong: false };
         }
         if (!check.matches(row.salt, row.code_hash)) {
           if (row.tries + 1 >= check.maxTries) await mine.execute();
@@ -137,12 +125,10 @@ export function accountStore(engine: Engine): AccountStore {
               .where("challenge_hash", "=", check.challengeHash)
               .execute();
           }
-          const until = await countFailure(tx, check);
-          return until > 0 ? { lockedUntil: until } : { refused: true };
+          return { refused: true, wrong: true };
         }
-        // Single use; strangers' pending codes for this number go too.
+        // Single use; strangers' pending codes for this number, and its latest code, go too.
         await tx.deleteFrom("otp_codes").where("phone", "=", check.phone).execute();
-        await tx.deleteFrom("otp_failures").where("phone", "=", check.phone).execute();
         const user = await tx
           .selectFrom("users")
           .select(["id", "name"])
@@ -170,6 +156,8 @@ export function accountStore(engine: Engine): AccountStore {
       await engine.write(async (tx) => {
         await tx.deleteFrom("users").where("id", "=", userId).execute();
         await tx.deleteFrom("otp_codes").where("phone", "=", phone).execute();
+        // What staff did to this founder's files stays in the audit log, without the whole number.
+        await maskAuditPhone(tx, phone);
       });
     },
   };

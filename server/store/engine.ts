@@ -202,9 +202,19 @@ function namedStatements(client: pg.PoolClient): void {
 }
 
 async function postgresEngine(url: string, options: EngineOptions): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: kPgTypes });
-  pool.on("connect", namedStatements);
-  // A connection the server drops (restart, failover) is replaced on next use; without a listener it kills us.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: kPgTypes,
+    // A server that does not answer at all is away as much as one that refuses.
+    connectionTimeoutMillis: 5000,
+  });
+  pool.on("connect", (client) => {
+    namedStatements(client);
+    // The pool listens only while a connection is idle; one cut while a request holds it (a restart, a
+    // failover, a terminated backend) would otherwise end the process. Its query fails, and the pool drops it.
+    client.on("error", () => {});
+  });
   pool.on("error", () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
@@ -227,6 +237,34 @@ async function postgresEngine(url: string, options: EngineOptions): Promise<Engi
 
 export async function openEngine(options: EngineOptions): Promise<Engine> {
   return options.databaseUrl ? postgresEngine(options.databaseUrl, options) : sqliteEngine(options);
+}
+
+const kAwayCodes = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EAI_AGAIN",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+  "SQLITE_BUSY",
+]);
+const kAwayMessages =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|connection (is )?closed/i;
+
+/**
+ * The database cannot be reached for now (down, restarting, failing over, a connection cut, SQLite's file
+ * locked past the busy timeout): the same request can succeed in a moment, so it is not the server's fault.
+ */
+export function isDatabaseAway(error: unknown): boolean {
+  if (error === null || typeof error !== "object") return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === "string" && (kAwayCodes.has(code) || code.startsWith("08"))) return true;
+  return typeof message === "string" && kAwayMessages.test(message);
 }
 
 /** A second holder of a name, or the second use of a key, refused by a unique index. */

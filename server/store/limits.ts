@@ -10,6 +10,8 @@ export interface Verdict {
 export interface LimitStore {
   /** Counts one attempt for `key` in fixed windows of `windowMs`; refused once `limit` are used up. */
   take(key: string, limit: number, windowMs: number, now: number): Promise<Verdict>;
+  /** Whether one more attempt would be allowed, counting nothing. */
+  peek(key: string, limit: number, windowMs: number, now: number): Promise<Verdict>;
 }
 
 function verdict(start: number, hits: number, limit: number, windowMs: number, now: number): Verdict {
@@ -36,6 +38,11 @@ function memoryLimits(): LimitStore {
       else return verdict(entry.start, limit + 1, limit, windowMs, now);
       return verdict(entry.start, entry.hits, limit, windowMs, now);
     },
+    async peek(key, limit, windowMs, now) {
+      const entry = windows.get(key);
+      if (entry === undefined || now - entry.start >= windowMs) return verdict(now, 1, limit, windowMs, now);
+      return verdict(entry.start, entry.hits + 1, limit, windowMs, now);
+    },
   };
 }
 
@@ -58,6 +65,11 @@ function sharedLimits({ db }: Engine): LimitStore {
         .returning(["window_start", "hits"]),
     3,
   );
+  const look = preparedIn(
+    db,
+    (q, key: string) => q.selectFrom("rate_limits").select(["window_start", "hits"]).where("key", "=", key),
+    1,
+  );
   return {
     async take(key, limit, windowMs, now) {
       longest = Math.max(longest, windowMs);
@@ -71,6 +83,12 @@ function sharedLimits({ db }: Engine): LimitStore {
           .execute();
       }
       return verdict(row.window_start, row.hits, limit, windowMs, now);
+    },
+    async peek(key, limit, windowMs, now) {
+      const [row] = await look(db, key);
+      if (row === undefined || row.window_start <= now - windowMs)
+        return verdict(now, 1, limit, windowMs, now);
+      return verdict(row.window_start, row.hits + 1, limit, windowMs, now);
     },
   };
 }

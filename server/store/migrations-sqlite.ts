@@ -169,4 +169,66 @@ export const kSqliteMigrations: (string | ((db: Db) => void))[] = [
     hits INTEGER NOT NULL
   );
   `,
+  `
+  -- Staff of the office; a founder's account and a staff member's never share a table or a session.
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,
+    password_hash TEXT,
+    totp_secret TEXT,
+    last_code_step INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    last_sign_in_at TEXT
+  );
+  CREATE TABLE staff_enrolments (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    secret TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_enrolments_staff ON staff_enrolments(staff_id);
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  CREATE INDEX staff_sessions_start ON staff_sessions(created_at);
+  CREATE TABLE staff_failures (
+    username TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    actor_kind TEXT NOT NULL,
+    actor_staff_id INTEGER,
+    actor_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before TEXT,
+    after TEXT,
+    address TEXT,
+    phone TEXT
+  );
+  CREATE INDEX audit_log_actor ON audit_log(actor_name, id);
+  CREATE INDEX audit_log_target ON audit_log(target, id);
+  CREATE INDEX audit_log_action ON audit_log(action, id);
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_phone ON audit_log(phone);
+  -- Append-only: rows are never deleted, and an update may only mask a deleted founder's phone.
+  CREATE TRIGGER audit_log_kept BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_fixed BEFORE UPDATE ON audit_log
+  WHEN NEW.id IS NOT OLD.id OR NEW.at IS NOT OLD.at OR NEW.actor_kind IS NOT OLD.actor_kind
+    OR NEW.actor_staff_id IS NOT OLD.actor_staff_id OR NEW.actor_name IS NOT OLD.actor_name
+    OR NEW.action IS NOT OLD.action OR NEW.address IS NOT OLD.address
+    OR (NEW.phone IS NOT OLD.phone AND NEW.phone IS NOT substr(OLD.phone, -3))
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
 ];

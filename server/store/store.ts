@@ -1,10 +1,12 @@
 import { type AccountStore, accountStore } from "./accounts";
 import { type ApplicationStore, applicationStore } from "./applications";
+import { type AuditStore, auditStore } from "./audit";
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from "./engine";
 import { type LimitStore, limitStore } from "./limits";
 import { type OperatorStore, operatorStore } from "./operator";
 import { type ReservationStore, reservationStore } from "./reservations";
 import { type SessionStore, sessionStore } from "./sessions";
+import { type StaffStore, staffStore } from "./staff";
 
 /**
  * Everything the backend reads and writes, grouped by concern. Routes see only this; which engine is
@@ -18,6 +20,8 @@ export interface Store {
   readonly applications: ApplicationStore;
   readonly limits: LimitStore;
   readonly operator: OperatorStore;
+  readonly staff: StaffStore;
+  readonly audit: AuditStore;
   close(): Promise<void>;
 }
 
@@ -31,6 +35,8 @@ export async function openStore(options: EngineOptions): Promise<Store> {
     applications: applicationStore(engine),
     limits: limitStore(engine),
     operator: operatorStore(engine),
+    staff: staffStore(engine),
+    audit: auditStore(engine),
     close: () => engine.close(),
   };
 }

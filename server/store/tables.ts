@@ -79,6 +79,59 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower case; compared as it is stored. */
+  username: string;
+  role: string;
+  /** Null until the member has enrolled, and again after a reset. */
+  password_hash: string | null;
+  totp_secret: string | null;
+  /** The newest 30-second step whose code was accepted: a code is good once. */
+  last_code_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffEnrolmentsTable {
+  token_hash: string;
+  staff_id: number;
+  /** The authenticator secret the link shows; it becomes the member's once a code from it is entered. */
+  secret: string;
+  expires_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** Wrong sign-ins per username, whether or not a member has that name. */
+export interface StaffFailuresTable {
+  username: string;
+  failures: number;
+  locks: number;
+  locked_until: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: string;
+  actor_staff_id: number | null;
+  actor_name: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  address: string | null;
+  /** The founder the row concerns, masked to its last three digits once their account is deleted. */
+  phone: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -89,4 +142,9 @@ export interface Tables {
   application_events: ApplicationEventsTable;
   reservations: ReservationsTable;
   rate_limits: RateLimitsTable;
+  staff: StaffTable;
+  staff_enrolments: StaffEnrolmentsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_failures: StaffFailuresTable;
+  audit_log: AuditLogTable;
 }

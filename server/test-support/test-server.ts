@@ -157,6 +157,8 @@ export async function startTestServer(
     QALVORA_LOG_LEVEL: "silent",
     QALVORA_OTP_PER_ADDRESS: "100000",
     QALVORA_OTP_PER_PHONE: "100000",
+    QALVORA_OTP_PER_NUMBER: "100000",
+    QALVORA_OTP_SENDS_PER_CLIENT: "100000",
     ...env,
   });
   const app = await buildServer(settings, {

@@ -1,5 +1,5 @@
-import { type HistoryEntry, historyEntry, readHistoryEntry } from "../widgets/history-entry";
-import { hasBackInterceptor, interceptBack, watchBackInterceptors } from "../widgets/navigator";
+import { hasBackInterceptor, interceptBack, watchBackInterceptors } from "../navigation/back-interceptors";
+import { type HistoryEntry, historyEntry, readHistoryEntry } from "../navigation/history-entry";
 
 export type HistoryStep =
   | { readonly kind: "push" | "replace"; readonly entry: HistoryEntry; readonly url: string }

@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { kBodyText, kNavy } from "../core/theme";
-import { useNavigator } from "../widgets/navigator";
+import { useNavigator } from "../navigation/navigator";
 import { FilledButton } from "../widgets/tap-area";
 
 /** An address no route matches; Home boots the app again. */

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
-import { HomeShell } from "../features/shell/home-shell";
 import { SplashScreen } from "../features/splash/splash-screen";
+import { HomeShell } from "./home-shell";
 import { RouteTable } from "./route-table";
 import {
   ActivitiesScreen,

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { interceptBack, useBackInterceptor } from "../navigation/back-interceptors";
+import { useNavigator } from "../navigation/navigator";
 import { type BackButton, setBackButton, webBackButton } from "../platform/back-button";
-import { interceptBack, useBackInterceptor, useNavigator } from "../widgets/navigator";
 import { type Route, RouteTable } from "./route-table";
 import { StackNavigator } from "./stack-navigator";
 import { StackView } from "./stack-view";

@@ -1,7 +1,8 @@
 import { Box, Typography } from "@mui/material";
 import { Component, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { kNavy, kPageBackground } from "../core/theme";
-import { NavigatorContext, ScreenOnTopContext, StartLinkContext, useNavigator } from "../widgets/navigator";
+import { ScreenOnTopContext } from "../navigation/back-interceptors";
+import { NavigatorContext, StartLinkContext, useNavigator } from "../navigation/navigator";
 import { OutlinedButton } from "../widgets/tap-area";
 import type { RouteTable } from "./route-table";
 import { preloadScreens } from "./screen-modules";

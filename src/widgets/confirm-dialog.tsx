@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { useBackInterceptor } from "./navigator";
-import { kNavy } from "./ui";
+import { kNavy } from "../core/theme";
+import { useBackInterceptor } from "../navigation/back-interceptors";
 
 /** What a yes/no dialog asks: its title, an optional text, and the words of its two answers. */
 export interface Question {

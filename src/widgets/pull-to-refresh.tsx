@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { type PointerEvent, type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { kNavy } from "../core/theme";
-import { useStillShown } from "./navigator";
+import { useStillShown } from "../navigation/still-shown";
 import { Spinner } from "./spinner";
 
 const kTrigger = 64;

@@ -1,7 +1,7 @@
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { Box, Button, Typography } from "@mui/material";
-import { useNavigator } from "./navigator";
-import { kMutedGrey, kNavy } from "./ui";
+import { kMutedGrey, kNavy } from "../core/theme";
+import { useNavigator } from "../navigation/navigator";
 
 /** Shown by every screen that needs a session, for any status but signed in. */
 export function SignInPrompt({ message, iconSize = 72 }: { message: string; iconSize?: number }) {

@@ -42,12 +42,15 @@ import {
   kNavy,
   kNavyGradient,
 } from "../../core/theme";
+import { failureText } from "../../data/failure-text";
+import { openUrl } from "../../hooks/open-url";
+import { useNavigator } from "../../navigation/navigator";
+import { useStillShown } from "../../navigation/still-shown";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
+import { QalvoraMark } from "../../widgets/brand-mark";
 import { useConfirm } from "../../widgets/confirm-dialog";
-import { failureText } from "../../widgets/failure-text";
-import { useNavigator, useStillShown } from "../../widgets/navigator";
-import { openUrl, QalvoraMark, showSnack } from "../../widgets/ui";
+import { showSnack } from "../../widgets/message-bar";
 
 const kGroupSx = { bgcolor: "#fff", borderBlock: `1px solid ${kBorderBeige}` } as const;
 

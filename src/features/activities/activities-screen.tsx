@@ -4,13 +4,14 @@ import { Box, IconButton, InputAdornment, LinearProgress, Paper, TextField, Typo
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type FormEvent, useState } from "react";
+import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
+import { failureText } from "../../data/failure-text";
 import { ActivityItem, listOf } from "../../data/models";
+import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
-import { failureText } from "../../widgets/failure-text";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
-import { useStillShown } from "../../widgets/navigator";
+import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
-import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy, showSnack } from "../../widgets/ui";
 
 const kHint = "ابحث بالاسم أو برقم النشاط";
 

@@ -19,12 +19,12 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useState } from "react";
+import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
 import { ActivityItem, listOf } from "../../data/models";
-import { pushCrash } from "../../platform/push-crash";
+import { recordError } from "../../hooks/record-error";
+import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
 import { kGreyInk } from "../../widgets/ink";
-import { useStillShown } from "../../widgets/navigator";
-import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../widgets/ui";
 
 const kShownResults = 12;
 
@@ -48,7 +48,7 @@ function ActivityPicker(props: {
       if (stillShown()) setResults(found);
     } catch (error) {
       // Not the user's concern here: the field stays usable and the previous results stay.
-      pushCrash().recordError(error);
+      recordError(error);
     } finally {
       if (stillShown()) setLoading(false);
     }

@@ -3,15 +3,18 @@ import { Box, Button, CircularProgress, Divider, Typography } from "@mui/materia
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { parsePhone } from "../../core/countries";
+import { fullNumber } from "../../core/phone-number";
+import { kBorderBeige, kGold, kNavy } from "../../core/theme";
+import { failureText } from "../../data/failure-text";
 import { _s } from "../../data/models";
+import { useBackInterceptor } from "../../navigation/back-interceptors";
+import { useNavigator } from "../../navigation/navigator";
+import { useStillShown } from "../../navigation/still-shown";
 import { type AuthState, AuthStatus } from "../../state/auth";
 import { apiProvider, authController, authProvider } from "../../state/providers";
-import { failureText } from "../../widgets/failure-text";
-import { useBackInterceptor, useNavigator, useStillShown } from "../../widgets/navigator";
-import { fullNumber } from "../../widgets/phone-input";
+import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { kBorderBeige, kGold, kNavy, showSnack } from "../../widgets/ui";
 import {
   buildApplicationDocument,
   holdsInput,
@@ -39,6 +42,17 @@ const kTitles = [
 ] as const;
 const kLastStep = kTitles.length - 1;
 
+// Six titles never fit a phone's width, and one cut at the screen's edge reads as broken: there the bar names
+// only the current step (the others by number, their titles still read out), which the title bar repeats anyway.
+const kPhoneWidth = "@media (max-width: 599.98px)";
+const kUnseen = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+} as const;
+
 function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
   return (
     <Box
@@ -47,8 +61,10 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
       // Scrolls sideways on narrow screens, so it must be reachable from the keyboard.
       tabIndex={0}
       sx={{
+        position: "relative",
         display: "flex",
         gap: 2,
+        [kPhoneWidth]: { gap: 1.5 },
         overflowX: "auto",
         scrollPaddingInline: "16px",
         m: 0,
@@ -82,7 +98,14 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
             >
               {i < step ? <Check aria-label="تمّت" sx={{ fontSize: 16 }} /> : i + 1}
             </Box>
-            <Typography sx={{ fontSize: 13, color: i === step ? kNavy : kNoteGrey, whiteSpace: "nowrap" }}>
+            <Typography
+              sx={{
+                fontSize: 13,
+                color: i === step ? kNavy : kNoteGrey,
+                whiteSpace: "nowrap",
+                ...(i !== step && { [kPhoneWidth]: kUnseen }),
+              }}
+            >
               {title}
             </Typography>
           </Box>
@@ -283,7 +306,7 @@ export function ApplyScreen() {
   }
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <ScreenBar title={`تأسيس شركة — ${kTitles[step]}`} />
+      <ScreenBar title="تأسيس شركة" subtitle={kTitles[step]} />
       <Box ref={stepsBar}>
         <_StepsBar titles={kTitles} step={step} />
       </Box>

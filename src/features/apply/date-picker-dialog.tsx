@@ -7,7 +7,7 @@ import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/ar";
 import { useState } from "react";
 import { kLevantineMonths } from "../../core/dates";
-import { useBackInterceptor } from "../../widgets/navigator";
+import { useBackInterceptor } from "../../navigation/back-interceptors";
 
 // Arabic as Syria writes it: the Levantine month names, and the ASCII digits of the rest of the
 // app rather than the Arabic-Indic ones the stock locale formats with.

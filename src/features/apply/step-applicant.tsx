@@ -1,6 +1,6 @@
 import { Box, Divider, Typography } from "@mui/material";
 import { kRedInk } from "../../widgets/ink";
-import { PhoneInput } from "../../widgets/phone-input";
+import { PhoneInput } from "../../widgets/phone-input/phone-input";
 import { type ApplicantKind, phoneTooLong, type TextKey } from "./application-document";
 import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { kBorderBeige, kNavy } from "../../widgets/ui";
+import { kBorderBeige, kNavy } from "../../core/theme";
 import { _SectionTitle, kNoteGrey } from "./form-rows";
 
 export function _stepDocs() {

@@ -5,11 +5,12 @@ import { alpha } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import type { KeyboardEvent } from "react";
+import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { failureText } from "../../data/failure-text";
 import type { CompanyType } from "../../data/models";
 import { companyTypesProvider } from "../../state/providers";
-import { failureText } from "../../widgets/failure-text";
+import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk } from "../../widgets/ink";
-import { ErrorView, kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../widgets/ui";
 import { _SectionTitle, kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 

@@ -6,7 +6,7 @@ import TrackChanges from "@mui/icons-material/TrackChanges";
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { kBorderBeige, kDarkGold, kMutedGrey, kNavy } from "../../core/theme";
-import { useNavigator } from "../../widgets/navigator";
+import { useNavigator } from "../../navigation/navigator";
 import { ScreenBar } from "../../widgets/screen-bar";
 
 interface Step {

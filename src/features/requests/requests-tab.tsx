@@ -5,10 +5,10 @@ import { Box, Button, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
 import { _s, type JsonObject } from "../../data/models";
+import { useNavigator } from "../../navigation/navigator";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { ApplicationCard } from "../../widgets/application-card";
-import { useNavigator } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 
 const kTitleKeys = ["title", "companyTypeName", "companyType"] as const;
@@ -80,7 +80,7 @@ export function RequestsTab() {
             <Header text="الطلبات المقدّمة" />
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, mb: 1.25 }}>
               {applications.map((app, i) => (
-                <ApplicationCard key={app.code || i} app={app} />
+                <ApplicationCard key={app.code || i} code={app.code} title={app.companyTypeName} />
               ))}
             </Box>
           </section>

@@ -1,11 +1,12 @@
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { Box, CircularProgress, IconButton, Paper, Tooltip, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
 import type { Reservation } from "../../data/models";
 import { useConfirm } from "../../widgets/confirm-dialog";
 import { kGreyInk } from "../../widgets/ink";
 import { nameStatusColor, nameStatusLabel } from "../../widgets/name-status";
-import { kBorderBeige, kMutedGrey, kNavy, StatusChip } from "../../widgets/ui";
+import { StatusChip } from "../../widgets/status-chip";
 
 type Loaded = { state: "pending" } | { state: "done"; list: readonly Reservation[] } | { state: "failed" };
 

@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { kNameStatuses } from "../../../server/reference-data";
 import { ApiException } from "../../data/api";
 import type { JsonObject } from "../../data/models";
+import { interceptBack } from "../../navigation/back-interceptors";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { deferred, renderScreen } from "../../test-utils";
-import { interceptBack } from "../../widgets/navigator";
 import { ReserveScreen } from "./reserve-screen";
 
 const signedIn = new AuthState(AuthStatus.authed, "963944000111", "سامر", [], [], []);
@@ -134,6 +134,24 @@ describe("ReserveScreen submission", () => {
     await user.click(screen.getByRole("button", { name: "إرسال الاستعلام" }));
     expect(api.createReservation).toHaveBeenCalledWith("inquiry", ["وردة"]);
     expect(await screen.findByText("تم إرسال الاستعلام")).toBeInTheDocument();
+  });
+
+  it.each([
+    [[{ id: "3", value: "وردة", status: "reserved" }], "تم إرسال الاستعلام — «وردة» لك: محجوز"],
+    [
+      [
+        { id: "3", value: "وردة", status: "approved" },
+        { id: "9", value: "ياسمين", status: "available" },
+      ],
+      "تم إرسال الاستعلام — «وردة» لك: مقبول",
+    ],
+    [[{ id: "9", value: "ياسمين", status: "unavailable" }], "تم إرسال الاستعلام"],
+  ])("says so when an inquiry asks about a name the user holds already (%#)", async (results, message) => {
+    const { user } = open(fakeApi({ createReservation: vi.fn(async () => ({ ok: true, results })) }));
+    await user.click(screen.getByRole("button", { name: "استعلام فقط" }));
+    await user.type(nameFields()[0], "وردة");
+    await user.click(screen.getByRole("button", { name: "إرسال الاستعلام" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
   });
 
   it("is busy while sending, then on failure shows the message and keeps the texts", async () => {

@@ -2,10 +2,10 @@ import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../data/api-client";
 import type { JsonObject } from "../../data/models";
+import { StartLinkContext } from "../../navigation/navigator";
 import { AuthStatus } from "../../state/auth";
 import { apiClientProvider, authProvider, createContainer } from "../../state/providers";
 import { deferred, renderScreen } from "../../test-utils";
-import { StartLinkContext } from "../../widgets/navigator";
 import { SplashScreen } from "./splash-screen";
 
 function bootWith(clientMe: () => Promise<JsonObject>) {

@@ -2,10 +2,11 @@ import { Box, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef } from "react";
 import { kGold, kLightGold, kNavyGradient } from "../../core/theme";
+import { useNavigator, useStartLink } from "../../navigation/navigator";
+import { useStillShown } from "../../navigation/still-shown";
 import { restoreSession } from "../../state/boot";
-import { useNavigator, useStartLink, useStillShown } from "../../widgets/navigator";
+import { QalvoraMark } from "../../widgets/brand-mark";
 import { Spinner } from "../../widgets/spinner";
-import { QalvoraMark } from "../../widgets/ui";
 
 /** Runs after the browser has painted, so the brand is on screen before any work starts. */
 function afterFirstFrame(run: () => void): () => void {

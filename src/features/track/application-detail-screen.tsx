@@ -7,23 +7,23 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { damascusTime } from "../../core/dates";
-import { kNavyGradient } from "../../core/theme";
-import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
-import { apiProvider } from "../../state/providers";
-import { failureText } from "../../widgets/failure-text";
-import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
-import { nameStatusLabel } from "../../widgets/name-status";
-import { ScreenBar } from "../../widgets/screen-bar";
 import {
-  ErrorView,
   kBorderBeige,
   kDarkGold,
   kGold,
   kLightGold,
   kMutedGrey,
   kNavy,
-  StatusChip,
-} from "../../widgets/ui";
+  kNavyGradient,
+} from "../../core/theme";
+import { failureText } from "../../data/failure-text";
+import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
+import { apiProvider } from "../../state/providers";
+import { ErrorView } from "../../widgets/error-view";
+import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
+import { nameStatusLabel } from "../../widgets/name-status";
+import { ScreenBar } from "../../widgets/screen-bar";
+import { StatusChip } from "../../widgets/status-chip";
 
 const kBodyText = "#1B2433";
 

@@ -1,6 +1,7 @@
 import FolderOpen from "@mui/icons-material/FolderOpen";
 import { Box, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
+import { kMutedGrey, kNavy } from "../../core/theme";
 import type { AppSummary } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
@@ -8,7 +9,6 @@ import { ApplicationCard } from "../../widgets/application-card";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { kMutedGrey, kNavy } from "../../widgets/ui";
 
 export function TrackScreen() {
   const store = useStore();
@@ -16,7 +16,7 @@ export function TrackScreen() {
 
   const _row = (app: AppSummary, index: number) => (
     <Box component="li" key={`${app.code}-${index}`}>
-      <ApplicationCard app={app} />
+      <ApplicationCard code={app.code} title={app.companyTypeName} />
     </Box>
   );
 

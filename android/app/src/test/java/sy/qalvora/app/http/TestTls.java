@@ -27,7 +27,7 @@ final class TestTls {
         String given = System.getProperty("fixtures");
         if (given != null) return Paths.get(given, name).toString();
         for (Path dir = Paths.get("").toAbsolutePath(); dir != null; dir = dir.getParent()) {
-            Path candidate = dir.resolve("src/data/test-fixtures").resolve(name);
+            Path candidate = dir.resolve("fixtures/tls").resolve(name);
             if (Files.exists(candidate)) return candidate.toString();
         }
         throw new IllegalStateException("test fixture " + name + " not found");

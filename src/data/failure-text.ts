@@ -1,4 +1,4 @@
-import { ApiException } from "../data/api";
+import { ApiException } from "./api";
 
 const kUnreadableText = "تعذّر قراءة ردّ الخادم";
 

@@ -1,9 +1,9 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { AppSummary } from "../../data/models";
-import { AuthState, AuthStatus } from "../../state/auth";
-import { renderScreen } from "../../test-utils";
+import { AppSummary } from "../data/models";
+import { AuthState, AuthStatus } from "../state/auth";
+import { renderScreen } from "../test-utils";
 import { HomeShell } from "./home-shell";
 
 const member = new AuthState(

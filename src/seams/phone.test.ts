@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { _dnsCache } from "../data/doh";
 import { browserTransport } from "../data/transports/browser";
 import { defaultTransport, setDefaultTransport } from "../data/transports/default";
-import { backButton, setBackButton, webBackButton } from "./back-button";
-import { noSupportFiles, setSupportFiles, supportFiles } from "./files";
-import { installPlatform } from "./install";
-import { links, setLinks, webLinks } from "./links";
-import { pushCrash, setPushCrash, webPushCrash } from "./push-crash";
+import { backButton, setBackButton, webBackButton } from "../platform/back-button";
+import { noSupportFiles, setSupportFiles, supportFiles } from "../platform/files";
+import { links, setLinks, webLinks } from "../platform/links";
+import { pushCrash, setPushCrash, webPushCrash } from "../platform/push-crash";
+import { installPhoneSeams } from "./phone";
 
 const fake = vi.hoisted(() => ({
   platform: "web",
@@ -88,7 +88,7 @@ describe("installing the platform", () => {
     ["electron", true],
   ])("keeps the web seams when Capacitor says %s, native %s", async (platform, native) => {
     Object.assign(fake, { platform, native });
-    await installPlatform();
+    await installPhoneSeams();
     expectWebSeams();
   });
 
@@ -97,7 +97,7 @@ describe("installing the platform", () => {
     ["ios", "LIBRARY"],
   ])("puts every seam on the phone on %s, files in the private %s directory", async (platform, directory) => {
     Object.assign(fake, { platform, native: true });
-    await installPlatform();
+    await installPhoneSeams();
 
     expect(await links().open("https://wa.me/963900000000")).toBe(true);
     expect(fake.openUrl).toHaveBeenCalledWith({ url: "https://wa.me/963900000000" });
@@ -126,7 +126,7 @@ describe("the backend's address on the phone", () => {
 
   it("on Android is asked of a resolver through Capacitor's HTTP, and our connector connects to it", async () => {
     Object.assign(fake, { platform: "android", native: true });
-    await installPlatform();
+    await installPhoneSeams();
     await callMe();
 
     expect(fake.http).toHaveBeenCalledTimes(1);
@@ -142,7 +142,7 @@ describe("the backend's address on the phone", () => {
 
   it("on iOS is left to the system for now", async () => {
     Object.assign(fake, { platform: "ios", native: true });
-    await installPlatform();
+    await installPhoneSeams();
     await callMe();
 
     expect(fake.connector).not.toHaveBeenCalled();

@@ -2,16 +2,16 @@ import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { setDefaultTransport } from "../data/transports/default";
 import type { NativeHttp } from "../data/transports/native";
 import type { Transport } from "../data/transports/transport";
-import { setBackButton } from "./back-button";
-import { setSupportFiles } from "./files";
-import { setLinks } from "./links";
-import { setPushCrash } from "./push-crash";
+import { setBackButton } from "../platform/back-button";
+import { setSupportFiles } from "../platform/files";
+import { setLinks } from "../platform/links";
+import { setPushCrash } from "../platform/push-crash";
 
 /**
  * Picks each platform seam's implementation once, before the app starts: by Capacitor's own
- * platform, so a phone-sized browser stays on the web seams. The phone ones load on demand.
+ * platform, so a phone-sized browser stays on the web seams (web.ts). The phone ones load on demand.
  */
-export async function installPlatform(): Promise<void> {
+export async function installPhoneSeams(): Promise<void> {
   const platform = Capacitor.getPlatform();
   if (!Capacitor.isNativePlatform() || (platform !== "android" && platform !== "ios")) return;
   const [{ App }, { AppLauncher }, { Filesystem }, { FirebaseCrashlytics }, { FirebaseMessaging }] =
@@ -23,10 +23,10 @@ export async function installPlatform(): Promise<void> {
       import("@capacitor-firebase/messaging"),
     ]);
   const [links, back, files, pushCrash, transport] = await Promise.all([
-    import("./links-native"),
-    import("./back-button-native"),
-    import("./files-native"),
-    import("./push-crash-native"),
+    import("../platform/links-native"),
+    import("../platform/back-button-native"),
+    import("../platform/files-native"),
+    import("../platform/push-crash-native"),
     import("../data/transports/native"),
   ]);
   setLinks(links.createNativeLinks(AppLauncher));

@@ -8,17 +8,18 @@ import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import { Box, Paper, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy } from "../../core/theme";
-import { useNavigator } from "../../widgets/navigator";
-import { kSafeBottom, kSafeSides, kSafeTop } from "../../widgets/safe-area";
-import { Spinner } from "../../widgets/spinner";
-import { TapArea } from "../../widgets/tap-area";
-import { QalvoraMark } from "../../widgets/ui";
-import { HomeTab } from "../home/home-tab";
+import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy } from "../core/theme";
+import { HomeTab } from "../features/home/home-tab";
+import { useNavigator } from "../navigation/navigator";
+import { QalvoraMark } from "../widgets/brand-mark";
+import { leaveScreen } from "../widgets/message-bar";
+import { kSafeBottom, kSafeSides, kSafeTop } from "../widgets/safe-area";
+import { Spinner } from "../widgets/spinner";
+import { TapArea } from "../widgets/tap-area";
 
 // Only the home tab is needed to show home; the other two follow at once, before a user can reach them.
-const loadRequestsTab = () => import("../requests/requests-tab");
-const loadAccountTab = () => import("../account/account-tab");
+const loadRequestsTab = () => import("../features/requests/requests-tab");
+const loadAccountTab = () => import("../features/account/account-tab");
 const RequestsTab = lazy(() => loadRequestsTab().then((m) => ({ default: m.RequestsTab })));
 const AccountTab = lazy(() => loadAccountTab().then((m) => ({ default: m.AccountTab })));
 
@@ -179,7 +180,10 @@ export function HomeShell() {
                 key={tab.label}
                 focusRipple
                 className={`MuiBottomNavigationAction-root${selected}`}
-                onClick={() => setIndex(i)}
+                onClick={() => {
+                  if (i !== _index) leaveScreen();
+                  setIndex(i);
+                }}
               >
                 {selected ? tab.selectedIcon : tab.icon}
                 <TabLabel className={`MuiBottomNavigationAction-label${selected}`}>{tab.label}</TabLabel>

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Country, kCountries } from "../core/countries";
-import { renderScreen } from "../test-utils";
-import { filterCountries } from "./country-filter";
-import { interceptBack } from "./navigator";
-import { fullNumber, PhoneInput, showCountrySheet } from "./phone-input";
+import { type Country, kCountries } from "../../core/countries";
+import { fullNumber } from "../../core/phone-number";
+import { interceptBack } from "../../navigation/back-interceptors";
+import { renderScreen } from "../../test-utils";
+import { showCountrySheet } from "./country-sheet";
+import { PhoneInput } from "./phone-input";
 
 const byIso = (iso: string) => kCountries.find((c) => c.iso === iso) as Country;
 const syria = byIso("SY");
@@ -44,55 +45,6 @@ const rowNames = () =>
     .queryAllByRole("button")
     .map((b) => b.textContent);
 const sheetClosed = () => waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-
-describe("country filter", () => {
-  const names = (q: string) => filterCountries(q).map((c) => c.iso);
-
-  it.each([
-    ["sy", ["SY"]],
-    ["SY", ["SY"]],
-    [" Sy ", ["SY"]],
-    ["96", ["SY", "SA", "KW", "OM", "JO", "LB", "IQ", "YE", "KG", "MV"]],
-    ["+963", []],
-    ["  مصر  ", ["EG"]],
-    ["s", []],
-    ["لا توجد دولة بهذا الاسم", []],
-  ])("the search %j shows %j", (q, expected) => {
-    expect(names(q)).toEqual(expected);
-  });
-
-  it("shows every row in table order for an empty or blank search", () => {
-    expect(filterCountries("")).toEqual(kCountries);
-    expect(filterCountries("   ")).toEqual(kCountries);
-  });
-
-  it("the search 1 shows the 26 rows whose dial code contains a 1, both North American rows among them", () => {
-    const rows = filterCountries("1");
-    expect(rows).toHaveLength(26);
-    expect(rows.every((c) => c.dial.includes("1"))).toBe(true);
-    expect(rows.map((c) => c.iso)).toEqual(expect.arrayContaining(["CA", "US"]));
-  });
-
-  it("matches part of an Arabic name", () => {
-    expect(names("السودان")).toEqual(["SD", "SS"]);
-  });
-});
-
-describe("fullNumber", () => {
-  it.each([
-    ["SY", "", ""],
-    ["SY", "000", ""],
-    ["SY", "   ", ""],
-    ["SY", "0 0 ", ""],
-    ["SY", "0944 555 666", "963944555666"],
-    ["SY", "944555666", "963944555666"],
-    ["GB", "07400 123456", "447400123456"],
-    ["US", "202 555 0173", "12025550173"],
-    ["SY", "963944555666", "963963944555666"],
-  ])("%s with %j gives %j", (iso, text, expected) => {
-    expect(fullNumber(byIso(iso), text)).toBe(expected);
-  });
-});
 
 describe("national-number field", () => {
   it("offers the phone keyboard and the selected country's example as hint", () => {
@@ -358,7 +310,7 @@ describe("a sheet asked for while its host is still on its way", () => {
   it("opens once the host is mounted, rather than being lost", async () => {
     vi.resetModules();
     const slot = await import("./country-sheet-slot");
-    const fresh = await import("./phone-input");
+    const fresh = await import("./country-sheet");
     // A phone field was shown, so the root is fetching the host; the user taps the dial code at once.
     slot.wantCountrySheet();
     let picked: Promise<Country | null> = Promise.resolve(null);

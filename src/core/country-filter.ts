@@ -1,4 +1,4 @@
-import { type Country, kCountries } from "../core/countries";
+import { type Country, kCountries } from "./countries";
 
 /**
  * The rows the country sheet shows for a search text, in table order: a name or dial code

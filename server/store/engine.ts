@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { type FileHandle, open } from "node:fs/promises";
 import Database from "better-sqlite3";
 import {
   type Compilable,
@@ -103,7 +104,10 @@ const kPgTypes = {
 };
 
 function sqliteEngine(options: EngineOptions): Engine {
-  const raw = openDatabase(options.dbPath, options.synchronous);
+  // FULL durability is kept by syncing the log ourselves once per group of commits, off the event loop,
+  // instead of SQLite syncing it inside every commit while nothing else runs.
+  const ownSync = options.synchronous !== "NORMAL" && options.dbPath !== ":memory:";
+  const raw = openDatabase(options.dbPath, ownSync ? "NORMAL" : options.synchronous);
   // Reads that run on every request go to a connection of their own, straight to the file: the builder's one
   // connection would make them wait behind every open transaction, and on that connection they would see a
   // transaction's rows before it commits. A database in memory has no second connection.
@@ -113,7 +117,7 @@ function sqliteEngine(options: EngineOptions): Engine {
   return {
     kind: "sqlite",
     db,
-    write: (work) => db.transaction().execute(work),
+    write: groupedWrites(db, ownSync ? walSync(options.dbPath) : undefined),
     // The write lock is the file's, taken by BEGIN IMMEDIATE.
     lock: async () => {},
     read: reader
@@ -124,6 +128,104 @@ function sqliteEngine(options: EngineOptions): Engine {
       await db.destroy();
     },
   };
+}
+
+interface QueuedWrite {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const kMostPerGroup = 64;
+
+/**
+ * Writes that arrive while one is being committed wait and are then run together in one transaction, each
+ * inside a savepoint of its own: a write that fails is rolled back alone, and every write is answered only
+ * once the whole group is committed. One commit (one fsync when synchronous is FULL) then serves many
+ * requests, and each still sees the writes before it, as if they had run one after the other.
+ */
+/**
+ * Makes the write-ahead log's committed frames durable: an fsync of the -wal file in the thread pool. Each
+ * call's promise settles after an fsync that began after the call, so commits made while one is in flight
+ * share the next one.
+ */
+function walSync(dbPath: string): () => Promise<void> {
+  let log: FileHandle | undefined;
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const syncNow = (): Promise<void> => {
+    const sync = (async () => {
+      log ??= await open(`${dbPath}-wal`, "r");
+      await log.sync();
+    })();
+    running = sync.then(
+      () => {
+        running = null;
+      },
+      () => {
+        running = null;
+      },
+    );
+    return sync;
+  };
+  return () => {
+    if (running === null) return syncNow();
+    queued ??= running.then(() => {
+      queued = null;
+      return syncNow();
+    });
+    return queued;
+  };
+}
+
+function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>): Engine["write"] {
+  const queue: QueuedWrite[] = [];
+  let running = false;
+  async function drain(): Promise<void> {
+    while (queue.length > 0) {
+      const group = queue.splice(0, kMostPerGroup);
+      const outcomes: { ok: boolean; value: unknown }[] = [];
+      try {
+        await db.transaction().execute(async (tx) => {
+          for (const item of group) {
+            await sql`SAVEPOINT one_write`.execute(tx);
+            try {
+              outcomes.push({ ok: true, value: await item.work(tx) });
+            } catch (error) {
+              await sql`ROLLBACK TO one_write`.execute(tx);
+              outcomes.push({ ok: false, value: error });
+            }
+            await sql`RELEASE one_write`.execute(tx);
+          }
+        });
+      } catch (error) {
+        // Nothing of the group was committed.
+        for (const item of group) item.reject(error);
+        continue;
+      }
+      const answer = () =>
+        group.forEach((item, i) =>
+          outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value),
+        );
+      if (durable === undefined) answer();
+      else {
+        // The next group runs meanwhile; this one is answered once the log holds it on disk, or not at all.
+        durable().then(answer, (error) => {
+          for (const item of group) item.reject(error);
+        });
+      }
+    }
+    running = false;
+  }
+  return <T>(work: (tx: Tx) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      // Started after this turn's other requests have been read, so that they join the same group.
+      if (!running) {
+        running = true;
+        setImmediate(drain);
+      }
+    });
 }
 
 const kRememberedReads = 10_000;

@@ -30,7 +30,8 @@ describe("which encoding an answer goes in", () => {
 
 describe("the session's answer", () => {
   async function me(cookie: string, encoding?: string) {
-    const res = await server!.app.inject({
+    if (server === undefined) throw new Error("no server");
+    const res = await server.app.inject({
       method: "GET",
       url: "/api/client/me",
       headers: { cookie, ...(encoding ? { "accept-encoding": encoding } : {}) },

@@ -203,10 +203,12 @@ function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>): Engin
         for (const item of group) item.reject(error);
         continue;
       }
-      const answer = () =>
-        group.forEach((item, i) =>
-          outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value),
-        );
+      const answer = () => {
+        group.forEach((item, i) => {
+          if (outcomes[i].ok) item.resolve(outcomes[i].value);
+          else item.reject(outcomes[i].value);
+        });
+      };
       if (durable === undefined) answer();
       else {
         // The next group runs meanwhile; this one is answered once the log holds it on disk, or not at all.
@@ -288,6 +290,19 @@ function committedReads(path: string) {
 
 // Each connection parses and plans a query text once and then only binds values: the builder sends the same
 // few texts again and again. Texts without values (the migrations) go as they are, several statements at once.
+const kStatementNames = new Map<string, string>();
+
+// The same few texts come again and again: each is hashed once for the process, not once per query.
+function statementName(text: string): string {
+  let name = kStatementNames.get(text);
+  if (name === undefined) {
+    if (kStatementNames.size >= 5000) kStatementNames.clear();
+    name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
+    kStatementNames.set(text, name);
+  }
+  return name;
+}
+
 function namedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as unknown as { query: unknown }).query = (
@@ -296,8 +311,7 @@ function namedStatements(client: pg.PoolClient): void {
     ...rest: unknown[]
   ) => {
     if (typeof text === "string" && Array.isArray(values) && values.length > 0) {
-      const name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
-      return query({ name, text, values }, ...rest);
+      return query({ name: statementName(text), text, values }, ...rest);
     }
     return query(text, values, ...rest);
   };

@@ -177,15 +177,21 @@ async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
       me10: 0.4,
       me1000: 0.25,
     });
-    // The request log's cost: the same light route with the log on (as deployed) and off.
+    // The request log's cost: the CPU one light request takes with the log on (as deployed) and off. CPU
+    // rather than rate: on a shared machine the rates of two runs differ by more than the log costs.
     const silent = await startBackend({ QALVORA_DB: join(dir, "reads.db"), QALVORA_LOG_LEVEL: "silent" });
     try {
       const bootstrap = plan([{ path: "/api/bootstrap", headers: kAppHeaders }]);
+      const cpuPerRequest = async (b: Backend) => {
+        const before = b.cpuSeconds();
+        const figures = await wrk(b.origin, bootstrap);
+        return { rps: (figures.rps * kSeconds) / (b.cpuSeconds() - before), p99ms: figures.p99ms };
+      };
       report(
-        "SQLite: GET /api/bootstrap, log on / log off",
+        "SQLite: GET /api/bootstrap per CPU second, log on / off",
         await rounds(
-          () => wrk(silent.origin, bootstrap),
-          () => wrk(backend.origin, bootstrap),
+          () => cpuPerRequest(silent),
+          () => cpuPerRequest(backend),
         ),
         "log off",
         0.95,

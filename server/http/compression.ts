@@ -6,7 +6,7 @@ type Encoding = "br" | "gzip";
 
 // Below this an answer fits one packet anyway, and compressing it costs more than it saves.
 const kThreshold = 1024;
-const kRememberedBytes = 16 * 1024 * 1024;
+const kQuickBrotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 /** Which encoding the client takes, brotli first; q=0 refuses one. */
 export function pickEncoding(header: string | undefined): Encoding | null {
@@ -54,39 +54,10 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kep
 }
 
 /**
- * Answers remembered by their text, newest use last: a search or a list asked again comes back as the same
- * text, and a lookup costs far less than compressing it again.
+ * Compresses the API's JSON answers over ~1 KB for clients that accept brotli or gzip; routes whose answer
+ * repeats keep theirs compressed (KeptAnswer).
  */
-class KeptAnswers {
-  private readonly answers = new Map<string, KeptAnswer>();
-  private bytes = 0;
-
-  get(text: string): KeptAnswer {
-    let kept = this.answers.get(text);
-    if (kept !== undefined) {
-      this.answers.delete(text);
-    } else {
-      kept = new KeptAnswer(text);
-      this.bytes += text.length * 2;
-    }
-    this.answers.set(text, kept);
-    return kept;
-  }
-
-  /** Called after a body was made: forgets the least recently used answers past the budget. */
-  trim(grownBy: number): void {
-    this.bytes += grownBy;
-    for (const [text, kept] of this.answers) {
-      if (this.bytes <= kRememberedBytes) break;
-      this.answers.delete(text);
-      this.bytes -= kept.bytes;
-    }
-  }
-}
-
-/** Compresses the API's JSON answers over ~1 KB for clients that accept brotli or gzip. */
 export function registerCompression(app: FastifyInstance): void {
-  const kept = new KeptAnswers();
   app.addHook("onSend", (request, reply, payload, done) => {
     if (typeof payload !== "string" || payload.length < kThreshold || !isApi(request.url)) {
       return done(null, payload);
@@ -94,12 +65,12 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header("vary", "accept-encoding");
     const encoding = pickEncoding(request.headers["accept-encoding"]);
     if (encoding === null || reply.hasHeader("content-encoding")) return done(null, payload);
-    const answer = kept.get(payload);
-    const before = answer.bytes;
-    const body = answer.body(encoding);
-    kept.trim(answer.bytes - before);
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
-    done(null, body);
+    // Most of these answers are new each time (searches): compressed fast, and not kept.
+    done(
+      null,
+      encoding === "br" ? brotliCompressSync(payload, kQuickBrotli) : gzipSync(payload, { level: 4 }),
+    );
   });
 }

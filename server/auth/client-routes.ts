@@ -44,6 +44,7 @@ const kMeResponse = {
             mode: kText,
             createdAt: kText,
             expiresAt: kText,
+            reason: kText,
           },
         },
       },

@@ -82,7 +82,7 @@ describe("the session's answer", () => {
     ]);
 
     // A write of another process, seen by the next request.
-    await server.operate((store) => moveStage(store, code, "review", "بدأ التدقيق", clock));
+    await server.operate((store) => moveStage(store, code, "review", "بدأ التدقيق", { now: clock }));
     await nextRequest();
     expect((await me(cookie, "br")).json.applications[0].currentStage).toBe("review");
 

@@ -118,9 +118,13 @@ const kShareEveryMs = 200;
 
 // Counts of this process, merged into one row per key and window every moment with a single statement, and
 // the other processes' counts learnt from its answer: no request waits on the database, and no row is
-// updated by every request of every process.
+// updated by every request of every process. A key past half its limit is also read back every moment
+// while its window lasts, so that what other processes count keeps reaching this one.
 function batchedCounts(db: Engine["db"]) {
-  const counts = new Map<string, { start: number; windowMs: number; known: number; pending: number }>();
+  const counts = new Map<
+    string,
+    { start: number; windowMs: number; limit: number; known: number; pending: number }
+  >();
   let sharing = false;
   let timer: NodeJS.Timeout | null = null;
   let shares = 0;
@@ -128,24 +132,32 @@ function batchedCounts(db: Engine["db"]) {
     timer = null;
     if (sharing) return schedule();
     const now = Date.now();
-    const due = [...counts].filter(([, c]) => c.pending > 0);
     for (const [k, c] of counts) if (c.pending === 0 && c.start + c.windowMs <= now) counts.delete(k);
-    if (due.length === 0) return;
+    const due = [...counts].filter(([, c]) => c.pending > 0);
+    const near = [...counts].filter(([, c]) => c.pending === 0 && c.known * 2 >= c.limit).map(([key]) => key);
+    if (due.length === 0 && near.length === 0) return;
     sharing = true;
     const sent = due.map(([key, c]) => ({ key, window_start: c.start, hits: c.pending }));
     for (const [, c] of due) c.pending = 0;
     try {
-      const rows = await db
-        .insertInto("rate_limits")
-        .values(sent)
-        .onConflict((oc) =>
-          oc.column("key").doUpdateSet({ hits: sql<number>`rate_limits.hits + excluded.hits` }),
-        )
-        .returning(["key", "hits"])
-        .execute();
+      const rows = [
+        ...(sent.length === 0
+          ? []
+          : await db
+              .insertInto("rate_limits")
+              .values(sent)
+              .onConflict((oc) =>
+                oc.column("key").doUpdateSet({ hits: sql<number>`rate_limits.hits + excluded.hits` }),
+              )
+              .returning(["key", "hits"])
+              .execute()),
+        ...(near.length === 0
+          ? []
+          : await db.selectFrom("rate_limits").select(["key", "hits"]).where("key", "in", near).execute()),
+      ];
       for (const row of rows) {
         const count = counts.get(row.key);
-        if (count !== undefined) count.known = row.hits - count.pending;
+        if (count !== undefined) count.known = row.hits;
       }
       shares += 1;
       if (shares % 1000 === 0) {
@@ -164,6 +176,7 @@ function batchedCounts(db: Engine["db"]) {
     } finally {
       sharing = false;
     }
+    if ([...counts.values()].some((c) => c.pending > 0 || c.known * 2 >= c.limit)) schedule();
   }
   function schedule(): void {
     timer ??= setTimeout(share, kShareEveryMs);
@@ -175,7 +188,7 @@ function batchedCounts(db: Engine["db"]) {
       const shared = `${key}@${start}`;
       let count = counts.get(shared);
       if (count === undefined) {
-        count = { start, windowMs, known: 0, pending: 0 };
+        count = { start, windowMs, limit, known: 0, pending: 0 };
         counts.set(shared, count);
       }
       if (count.known + count.pending >= limit) return verdict(start, limit + 1, limit, windowMs, now);

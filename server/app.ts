@@ -28,6 +28,14 @@ import { registerOfficeApi } from "./office/office-api";
 import { kTexts } from "./refusal";
 import { openStore } from "./store/store";
 
+/**
+ * A request's address as the log shows it. An enrolment link carries its token in the address, and whoever
+ * reads the log must not be able to enrol in someone's place.
+ */
+function loggedUrl(url: string): string {
+  return url.includes("token=") ? url.replace(/([?&]token=)[^&#]*/g, "$1…") : url;
+}
+
 export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
   logStream?: NodeJS.WritableStream;
@@ -85,13 +93,13 @@ class OneLinePerRequest extends LogController {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
       reply.log.error(
-        { req: request.id, method: request.method, url: request.url, err: error },
+        { req: request.id, method: request.method, url: loggedUrl(request.url), err: error },
         "request errored",
       );
     } else if (this.enabled && this.destination) {
       this.destination.write(
         `${this.prefix},"time":${Date.now()},"req":${JSON.stringify(request.id)},"method":"${request.method}",` +
-          `"url":${JSON.stringify(request.url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+          `"url":${JSON.stringify(loggedUrl(request.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
       );
     }
   }

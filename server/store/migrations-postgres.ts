@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, Migrator, sql } from "kysely";
 import { nameKey } from "../arabic-text";
+import { DatabaseRefusal } from "./start-checks";
 
 // Entry i here is entry i of the SQLite file's migrations (migrations-sqlite.ts), in PostgreSQL's words:
 // a change is appended to both lists at the same place. Texts are compared byte for byte ("C"), as
@@ -206,12 +207,32 @@ export const kPostgresMigrations: Migration[] = [
   `),
 ];
 
+/** A database a newer version has migrated is left as it is: this code would misread it. */
+// biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
+export async function refuseNewerPostgres(db: Kysely<any>, known: string[]): Promise<number> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`
+    .execute(db)
+    .catch((error) => {
+      // 42P01: no migrations ran yet.
+      if ((error as { code?: string }).code === "42P01") return { rows: [] };
+      throw error;
+    });
+  const unknown = rows.filter((row) => !known.includes(row.name));
+  if (unknown.length > 0) {
+    throw new DatabaseRefusal(
+      `the PostgreSQL database has migrations this version does not know (${unknown[0].name}…): run the newer version, or restore a backup`,
+    );
+  }
+  return rows.length;
+}
+
 /** Brings the schema up to date; several processes starting at once take turns on the migrator's lock. */
 // biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
 export async function migratePostgres(db: Kysely<any>): Promise<void> {
   const migrations = Object.fromEntries(
     kPostgresMigrations.map((m, i) => [String(i + 1).padStart(4, "0"), m]),
   );
+  await refuseNewerPostgres(db, Object.keys(migrations));
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -80,13 +80,26 @@ describe("asking about trade names", () => {
     }
   });
 
-  it("does not duplicate a name its owner reserves again", async () => {
+  it.each(["reserve", "inquiry"])(
+    "answers an owner who asks again (%s) with the request that holds the name, and records nothing new",
+    async (mode) => {
+      server = await startTestServer();
+      const cookie = await server.signIn();
+      const first = (await create(cookie, "reserve", ["الريادة"])).json().results[0];
+      const again = (await create(cookie, mode, ["الرياده", "غيره"])).json().results;
+      expect(again[0]).toEqual({ ...first, value: "الرياده" });
+      expect(again[1].status).toBe(mode === "reserve" ? "reserved" : "available");
+      expect((await list(cookie)).map((r: { value: string }) => r.value)).toEqual(["غيره", "الريادة"]);
+    },
+  );
+
+  it("tells an owner who asks about a name the registry granted them that it is theirs", async () => {
     server = await startTestServer();
     const cookie = await server.signIn();
-    const first = (await create(cookie, "reserve", ["الريادة"])).json().results[0];
-    const second = (await create(cookie, "reserve", ["الريادة"])).json().results[0];
-    expect(second).toEqual(first);
-    expect(await list(cookie)).toHaveLength(1);
+    const { id } = (await create(cookie, "reserve", ["دار الورد"])).json().results[0];
+    await server.operate((store) => setReservationStatus(store, Number(id), "approved"));
+    const answer = (await create(cookie, "inquiry", ["دار الورد"])).json().results[0];
+    expect(answer).toEqual({ id, value: "دار الورد", status: "approved" });
   });
 
   it.each([

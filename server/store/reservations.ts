@@ -226,8 +226,9 @@ export function reservationStore(engine: Engine): ReservationStore {
           const ordered = [...r.asked].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
           for (const asked of ordered) {
             const held = await holderOf(tx, asked.key);
-            if (r.mode === "reserve" && held?.user_id === r.userId) {
-              results.set(asked.key, { id: String(held.id), value: asked.value, status: held.status }); // theirs
+            // Theirs already: asked again or merely inquired about, the answer is the request that holds it.
+            if (held?.user_id === r.userId) {
+              results.set(asked.key, { id: String(held.id), value: asked.value, status: held.status });
               continue;
             }
             const rejection = held === undefined ? await rejectionOf(tx, r.userId, asked.key) : undefined;

@@ -8,6 +8,8 @@ import { type Engine, type EngineKind, type EngineOptions, openEngine } from "./
 import { type LimitStore, limitStore } from "./limits";
 import { kPostgresMigrations, refuseNewerPostgres } from "./migrations-postgres";
 import { kSqliteMigrations } from "./migrations-sqlite";
+import { type NoticeStore, noticeStore } from "./notices";
+import { type OfficeWorkStore, officeWorkStore } from "./office-work";
 import { type OperatorStore, operatorStore } from "./operator";
 import { type ReservationStore, reservationStore } from "./reservations";
 import { type SessionStore, sessionStore } from "./sessions";
@@ -26,6 +28,8 @@ export interface Store {
   readonly applications: ApplicationStore;
   readonly limits: LimitStore;
   readonly operator: OperatorStore;
+  readonly notices: NoticeStore;
+  readonly officeWork: OfficeWorkStore;
   readonly staff: StaffStore;
   readonly audit: AuditStore;
   close(): Promise<void>;
@@ -41,6 +45,8 @@ export async function openStore(options: EngineOptions): Promise<Store> {
     applications: applicationStore(engine),
     limits: limitStore(engine),
     operator: operatorStore(engine),
+    notices: noticeStore(engine),
+    officeWork: officeWorkStore(engine),
     staff: staffStore(engine),
     audit: auditStore(engine),
     close: () => engine.close(),

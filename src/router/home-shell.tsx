@@ -12,6 +12,7 @@ import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy } from "../c
 import { HomeTab } from "../features/home/home-tab";
 import { useNavigator } from "../navigation/navigator";
 import { QalvoraMark } from "../widgets/brand-mark";
+import { leaveScreen } from "../widgets/message-bar";
 import { kSafeBottom, kSafeSides, kSafeTop } from "../widgets/safe-area";
 import { Spinner } from "../widgets/spinner";
 import { TapArea } from "../widgets/tap-area";
@@ -179,7 +180,10 @@ export function HomeShell() {
                 key={tab.label}
                 focusRipple
                 className={`MuiBottomNavigationAction-root${selected}`}
-                onClick={() => setIndex(i)}
+                onClick={() => {
+                  if (i !== _index) leaveScreen();
+                  setIndex(i);
+                }}
               >
                 {selected ? tab.selectedIcon : tab.icon}
                 <TabLabel className={`MuiBottomNavigationAction-label${selected}`}>{tab.label}</TabLabel>

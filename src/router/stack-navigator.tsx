@@ -3,6 +3,7 @@ import { interceptBack } from "../navigation/back-interceptors";
 import { type HistoryEntry, historyEntry } from "../navigation/history-entry";
 import type { Navigator } from "../navigation/navigator";
 import { backButton } from "../platform/back-button";
+import { leaveScreen } from "../widgets/message-bar";
 import { type HistoryStep, HistorySync, type Rewrite } from "./history-sync";
 import { NotFoundPage } from "./not-found-page";
 import { pathOnly, type RouteTable } from "./route-table";
@@ -134,6 +135,8 @@ export class StackNavigator implements Navigator {
   }
 
   private _set(stack: readonly StackEntry[]) {
+    // A message belongs to the screen it was said on.
+    if (stack.at(-1)?.key !== this._stack.at(-1)?.key) leaveScreen();
     this._stack = stack;
     for (const listener of this._listeners) listener();
   }

@@ -15,14 +15,21 @@ const CardFrame = styled("div")({
   height: "100%",
 });
 
+// The narrowest phones get a tighter card, so that its title and two subtitle lines fit the cell's ratio.
+const kNarrow = "@media (max-width: 379.98px)";
+
 const CardTap = styled(TapArea)({
-  display: "block",
+  // A button centres its content; a card's starts at the top, level with its neighbour's.
+  display: "flex",
+  flexDirection: "column",
+  justifyContent: "flex-start",
   textAlign: "inherit",
   borderRadius: "inherit",
   width: "100%",
   padding: 16,
+  [kNarrow]: { padding: 12 },
   height: "100%",
-  alignItems: "flex-start",
+  alignItems: "stretch",
   "&:hover .MuiCardActionArea-focusHighlight": { opacity: 0.04, "@media (hover: none)": { opacity: 0 } },
   "&.Mui-focusVisible .MuiCardActionArea-focusHighlight": { opacity: 0.12 },
 });
@@ -42,11 +49,20 @@ export function ActionCard(props: { icon: ReactNode; title: string; subtitle: st
   return (
     <CardFrame className="MuiPaper-root MuiPaper-outlined MuiCard-root">
       <CardTap className="MuiCardActionArea-root" onClick={props.onTap}>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 1,
+            [kNarrow]: { gap: 0.75 },
+          }}
+        >
           <Box
             sx={{
               width: 44,
               height: 44,
+              [kNarrow]: { width: 40, height: 40 },
               borderRadius: "12px",
               bgcolor: alpha(kGold, 0.14),
               color: kDarkGold,
@@ -57,7 +73,16 @@ export function ActionCard(props: { icon: ReactNode; title: string; subtitle: st
           >
             {props.icon}
           </Box>
-          <Typography component="span" sx={{ display: "block", fontWeight: 700, fontSize: 16, color: kNavy }}>
+          <Typography
+            component="span"
+            sx={{
+              display: "block",
+              fontWeight: 700,
+              fontSize: 16,
+              [kNarrow]: { fontSize: 15 },
+              color: kNavy,
+            }}
+          >
             {props.title}
           </Typography>
           <Typography

@@ -1,12 +1,26 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
-import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { kNavy } from "../core/theme";
 import { useBackAction } from "../navigation/back-interceptors";
 import { kSafeSides, kSafeTop } from "./safe-area";
 
-/** The title bar of a pushed screen: a centred title and the back arrow (pointing right, since the app reads right to left). */
-export function ScreenBar({ title }: { title: ReactNode }) {
+// Read by screen readers, not drawn: the two lines of a title read as one.
+const kUnseen = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
+/**
+ * The title bar of a pushed screen: a centred title and the back arrow (pointing right, since the app reads right
+ * to left). With a `subtitle` (a wizard's step) the title is a small first line and the subtitle the main one, so
+ * the bar keeps one height whichever step it names.
+ */
+export function ScreenBar({ title, subtitle }: { title: ReactNode; subtitle?: string }) {
   const back = useBackAction();
   return (
     <AppBar
@@ -20,7 +34,8 @@ export function ScreenBar({ title }: { title: ReactNode }) {
           color="inherit"
           edge="start"
           onClick={back}
-          sx={{ position: "absolute", insetInlineStart: 8 }}
+          // Material's 48 px touch target.
+          sx={{ position: "absolute", insetInlineStart: 4, p: 1.5 }}
         >
           <ArrowForward />
         </IconButton>
@@ -40,7 +55,21 @@ export function ScreenBar({ title }: { title: ReactNode }) {
             overflowWrap: "anywhere",
           }}
         >
-          {title}
+          {subtitle === undefined ? (
+            title
+          ) : (
+            <>
+              <Box component="span" sx={{ display: "block", fontSize: 13, fontWeight: 400, lineHeight: 1.9 }}>
+                {title}
+              </Box>
+              <Box component="span" sx={kUnseen}>
+                {" — "}
+              </Box>
+              <Box component="span" sx={{ display: "block", mt: -0.5 }}>
+                {subtitle}
+              </Box>
+            </>
+          )}
         </Typography>
       </Toolbar>
     </AppBar>

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sha256 } from "../../auth/session-cookie";
+import { addressKey } from "../../http/write-limits";
 import { Refusal } from "../../refusal";
 import { type OfficeContext, staffChange } from "../office-context";
 import { requireRole, staffOf } from "../roles";
@@ -9,11 +10,18 @@ import { codeStep, otpauthUrl } from "./totp";
 
 export const kLockAfter = 5;
 export const kFirstLockMs = 15 * 60_000;
+/**
+ * Password checks one address may ask for per window. Generous, since an office's staff often share one
+ * address; it bounds the hashing a flood can make the server do, and guessing across many usernames.
+ */
+const kTriesPerAddress = 100;
+const kTriesWindowMs = 15 * 60_000;
 
 const kTexts = {
   // One text for every way a sign-in can fail, so that nobody learns which part was right.
   refused: "اسم المستخدم أو كلمة المرور أو رمز التحقق غير صحيح",
   changeRefused: "كلمة المرور الحالية أو رمز التحقق غير صحيح",
+  tooManyFromAddress: "محاولات كثيرة من هذا الجهاز. انتظر قليلاً ثم أعد المحاولة.",
   locked: "أُدخلت بيانات خاطئة مرات كثيرة، فأوقفنا الدخول بهذا الحساب مؤقتاً. حاول مرة أخرى لاحقاً.",
   samePassword: "كلمة المرور الجديدة هي نفسها الحالية",
   unknownLink: "رابط التفعيل غير صالح أو استُخدم من قبل",
@@ -33,22 +41,32 @@ function bodySchema(properties: Record<string, unknown>) {
 export function registerSessionRoutes(scope: FastifyInstance, office: OfficeContext): void {
   const { store, now, staffSessions } = office;
 
+  const perAddress = async (request: FastifyRequest) => {
+    const verdict = await store.limits.take(
+      `office-tries:${addressKey(request.ip)}`,
+      kTriesPerAddress,
+      kTriesWindowMs,
+      now(),
+    );
+    if (!verdict.allowed) throw new Refusal(429, kTexts.tooManyFromAddress, verdict.retryAfterSeconds);
+  };
   const lockRefusal = (until: number) => new Refusal(423, kTexts.locked, (until - now()) / 1000);
   const refuseIfLocked = async (username: string) => {
     const { lockedUntil } = await store.staff.lockState(username);
     if (lockedUntil > now()) throw lockRefusal(lockedUntil);
   };
   /** Counts the failure against the username; the fifth in a row locks it and says so. */
-  const fail = async (username: string, text: string): Promise<never> => {
+  const fail = async (username: string, status: number, text: string): Promise<never> => {
     const until = await store.staff.recordFailure(username, now(), kLockAfter, kFirstLockMs);
     if (until > 0) throw lockRefusal(until);
-    throw new Refusal(401, text);
+    throw new Refusal(status, text);
   };
 
   scope.post<{ Body: { username: string; password: string; code: string } }>(
     "/session",
     {
       config: { officePublic: true, invalidText: kTexts.refused, invalidStatus: 401 },
+      preValidation: perAddress,
       schema: { body: bodySchema({ username: kText(64), password: kPassword, code: kCode }) },
     },
     async (request, reply) => {
@@ -74,7 +92,7 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
           return { ok: true, staff: { id: member.id, username: member.username, role: member.role } };
         }
       }
-      return fail(username, kTexts.refused);
+      return fail(username, 401, kTexts.refused);
     },
   );
 
@@ -94,7 +112,7 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
   scope.post<{ Body: { currentPassword: string; newPassword: string; code: string } }>(
     "/session/password",
     {
-      preHandler: requireRole("clerk"),
+      preHandler: [requireRole("clerk"), perAddress],
       schema: { body: bodySchema({ currentPassword: kPassword, newPassword: kPassword, code: kCode }) },
     },
     async (request, reply) => {
@@ -123,7 +141,8 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
         staffSessions.clearCookie(request, reply);
         return { ok: true };
       }
-      return fail(staff.username, kTexts.changeRefused);
+      // 400, not 401: the member is still signed in, and the console keeps them on the form.
+      return fail(staff.username, 400, kTexts.changeRefused);
     },
   );
 
@@ -155,6 +174,7 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
     "/enrolment",
     {
       config: { officePublic: true },
+      preValidation: perAddress,
       schema: { body: bodySchema({ token: kText(64), password: kPassword, code: kCode }) },
     },
     async (request) => {

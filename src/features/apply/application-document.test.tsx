@@ -161,6 +161,11 @@ describe("the application document", () => {
       doc({ proposedNames: ["الأول", "الثالث"] }),
     ],
     [
+      "a name typed into two fields is proposed once, in its first place",
+      state({ names: ["الثاني", " الأول", "الثاني "] }),
+      doc({ proposedNames: ["الثاني", "الأول"] }),
+    ],
+    [
       "partners without a name are left out; a named one is sent with empty strings",
       state({
         partners: [

@@ -125,6 +125,14 @@ export function holdsInput(form: WizardState, start: WizardState): boolean {
   return entered(form) !== entered(start);
 }
 
+/**
+ * The names as the review shows and the file gets them: trimmed, blanks dropped, each once in its first place
+ * (one name twice would stand in the file twice, with two statuses).
+ */
+export function proposedNames(names: readonly string[]): string[] {
+  return [...new Set(names.map((name) => name.trim()))].filter((name) => name !== "");
+}
+
 /** The application as the backend receives it; key order is part of the contract. */
 export function buildApplicationDocument(s: WizardState): JsonObject {
   const t = (text: string) => text.trim();
@@ -162,7 +170,7 @@ export function buildApplicationDocument(s: WizardState): JsonObject {
   return {
     companyType: s.type?.key ?? "",
     applicant,
-    proposedNames: s.names.map(t).filter((name) => name !== ""),
+    proposedNames: proposedNames(s.names),
     company: {
       activities: s.activities.map((a, index) => ({ code: a.code, primary: index === 0 })),
       activity: t(s.activity),

@@ -42,6 +42,17 @@ const kTitles = [
 ] as const;
 const kLastStep = kTitles.length - 1;
 
+// Six titles never fit a phone's width, and one cut at the screen's edge reads as broken: there the bar names
+// only the current step (the others by number, their titles still read out), which the title bar repeats anyway.
+const kPhoneWidth = "@media (max-width: 599.98px)";
+const kUnseen = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+} as const;
+
 function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
   return (
     <Box
@@ -50,8 +61,10 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
       // Scrolls sideways on narrow screens, so it must be reachable from the keyboard.
       tabIndex={0}
       sx={{
+        position: "relative",
         display: "flex",
         gap: 2,
+        [kPhoneWidth]: { gap: 1.5 },
         overflowX: "auto",
         scrollPaddingInline: "16px",
         m: 0,
@@ -85,7 +98,14 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
             >
               {i < step ? <Check aria-label="تمّت" sx={{ fontSize: 16 }} /> : i + 1}
             </Box>
-            <Typography sx={{ fontSize: 13, color: i === step ? kNavy : kNoteGrey, whiteSpace: "nowrap" }}>
+            <Typography
+              sx={{
+                fontSize: 13,
+                color: i === step ? kNavy : kNoteGrey,
+                whiteSpace: "nowrap",
+                ...(i !== step && { [kPhoneWidth]: kUnseen }),
+              }}
+            >
               {title}
             </Typography>
           </Box>
@@ -286,7 +306,7 @@ export function ApplyScreen() {
   }
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <ScreenBar title={`تأسيس شركة — ${kTitles[step]}`} />
+      <ScreenBar title="تأسيس شركة" subtitle={kTitles[step]} />
       <Box ref={stepsBar}>
         <_StepsBar titles={kTitles} step={step} />
       </Box>

@@ -56,6 +56,9 @@ function TextRow(props: {
   const lines = props.maxLines ?? 1;
   const keyboard = props.keyboard ?? (lines > 1 ? "multiline" : "text");
   const inputMode = keyboard === "numeric" ? "numeric" : keyboard === "email" ? "email" : "text";
+  // An empty field reads right to left, its Arabic hint and caret at the start; what is typed sets its own
+  // direction. An address is left to right whatever it holds.
+  const dir = keyboard === "email" ? "ltr" : props.value.trim() === "" ? "rtl" : "auto";
   return (
     <LabeledField label={props.label}>
       {(id) => (
@@ -68,7 +71,7 @@ function TextRow(props: {
           placeholder={props.hint}
           multiline={lines > 1}
           minRows={lines > 1 ? lines : undefined}
-          slotProps={{ htmlInput: { inputMode, dir: "auto" } }}
+          slotProps={{ htmlInput: { inputMode, dir } }}
         />
       )}
     </LabeledField>

@@ -168,6 +168,7 @@ describe("placing a reserved name", () => {
     ["into the second when only the first is filled", ["أ", "", ""], ["أ", "ن", ""]],
     ["over a field of blanks", ["أ", "   ", "ج"], ["أ", "ن", "ج"]],
     ["over the preferred name when all are filled", ["أ", "ب", "ج"], ["ن", "ب", "ج"]],
+    ["nowhere when a field holds it already", ["", " ن ", ""], ["", " ن ", ""]],
   ])("%s", (_label, names, expected) => {
     expect(fillName(names, "ن")).toEqual(expected);
   });

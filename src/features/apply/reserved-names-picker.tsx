@@ -16,8 +16,17 @@ function readNames(response: JsonObject): string[] {
   return list.map((entry) => (isJsonObject(entry) ? _s(entry, ["value"]) : ""));
 }
 
-/** Offers the user's usable reserved names; takes no space when there are none. */
-function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
+/**
+ * Offers the user's usable reserved names, except those a field holds already (`taken`): one name in two fields
+ * would file it twice. Takes no space when there is nothing to offer.
+ */
+function ReservedNamesPicker({
+  onPick,
+  taken = [],
+}: {
+  onPick: (name: string) => void;
+  taken?: readonly string[];
+}) {
   const store = useStore();
   const stillShown = useStillShown();
   const [items, setItems] = useState<readonly string[]>([]);
@@ -34,7 +43,9 @@ function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
     void _load();
   }, [store, stillShown]);
 
-  if (items.length === 0) return null;
+  const held = new Set(taken.map((name) => name.trim()));
+  const offered = items.filter((name) => !held.has(name.trim()));
+  if (offered.length === 0) return null;
   return (
     <Box
       sx={{
@@ -49,7 +60,7 @@ function ReservedNamesPicker({ onPick }: { onPick: (name: string) => void }) {
         أسماؤك المحجوزة — اضغط لإضافتها:
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {items.map((name, index) => (
+        {offered.map((name, index) => (
           <Chip
             // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat and never reorder
             key={index}

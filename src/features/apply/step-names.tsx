@@ -5,8 +5,9 @@ import type { StepProps } from "./step-props";
 
 type Names = readonly [string, string, string];
 
-/** The first blank field takes the name; with none blank it replaces the preferred one. */
+/** The first blank field takes the name; with none blank it replaces the preferred one. A name held stays put. */
 export function fillName(names: Names, name: string): Names {
+  if (name.trim() !== "" && names.some((n) => n.trim() === name.trim())) return names;
   const free = names.findIndex((n) => n.trim() === "");
   const at = free === -1 ? 0 : free;
   return names.map((n, i) => (i === at ? name : n)) as unknown as Names;
@@ -20,7 +21,7 @@ export function _stepNames({ form, update }: StepProps) {
       <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
         اقترح حتى ٣ أسماء بالترتيب حسب الأفضلية.
       </Typography>
-      <_ReservedNamesPicker onPick={_fillName} />
+      <_ReservedNamesPicker onPick={_fillName} taken={form.names} />
       {form.names.map((value, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: always exactly three fields in fixed order
         <_LabeledField key={index} label={`الاسم ${index + 1}${index === 0 ? " (المفضّل)" : ""}`}>

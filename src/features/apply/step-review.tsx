@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { kBorderBeige, kNavy } from "../../core/theme";
-import type { WizardState } from "./application-document";
+import { proposedNames, type WizardState } from "./application-document";
 import { _SectionTitle, kNoteGrey } from "./form-rows";
 
 function _reviewCard(label: string, value: string, ltr = false) {
@@ -41,7 +41,7 @@ function _reviewCard(label: string, value: string, ltr = false) {
 }
 
 export function _stepReview({ form }: { form: WizardState }) {
-  const names = form.names.map((n) => n.trim()).filter((n) => n !== "");
+  const names = proposedNames(form.names);
   const capital = form.capital.trim();
   const governorate = form.governorate ?? form.governorateText.trim();
   const kind = form.kind === "legal" ? "شخص اعتباري" : "شخص طبيعي";

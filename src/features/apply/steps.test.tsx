@@ -241,19 +241,33 @@ describe("the company step", { timeout: 30_000 }, () => {
 });
 
 describe("the names step", { timeout: 30_000 }, () => {
-  it("labels the preferred field and places tapped reserved names into free fields", async () => {
-    const { user } = open(undefined, { reservations: [{ value: "نجمة الشام" }] });
+  it("places a tapped reserved name into a free field once, and offers it again only when no field holds it", async () => {
+    const { user } = open(undefined, { reservations: [{ value: "نجمة الشام" }, { value: "دار الورد" }] });
     await toStep(user, 3);
     const fields = ["الاسم 1 (المفضّل)", "الاسم 2", "الاسم 3"].map((name) =>
       screen.getByRole("textbox", { name }),
     );
+    const values = () => fields.map((f) => (f as HTMLInputElement).value);
     await user.type(fields[0], "الأول");
-    const chip = await screen.findByRole("button", { name: "نجمة الشام" });
-    await user.click(chip);
-    await user.click(chip);
-    expect(fields.map((f) => (f as HTMLInputElement).value)).toEqual(["الأول", "نجمة الشام", "نجمة الشام"]);
-    await user.click(chip);
-    expect((fields[0] as HTMLInputElement).value).toBe("نجمة الشام");
+    await user.click(await screen.findByRole("button", { name: "نجمة الشام" }));
+    expect(values()).toEqual(["الأول", "نجمة الشام", ""]);
+    expect(screen.queryByRole("button", { name: "نجمة الشام" })).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "دار الورد" }));
+    expect(values()).toEqual(["الأول", "نجمة الشام", "دار الورد"]);
+    // With every name placed there is nothing left to offer.
+    expect(screen.queryByText("أسماؤك المحجوزة — اضغط لإضافتها:")).not.toBeInTheDocument();
+    await user.clear(fields[1]);
+    await user.click(screen.getByRole("button", { name: "نجمة الشام" }));
+    expect(values()).toEqual(["الأول", "نجمة الشام", "دار الورد"]);
+  });
+
+  it("keeps a name typed with spaces around it from being offered again", async () => {
+    const { user } = open(undefined, { reservations: [{ value: "نجمة الشام" }, { value: "دار الورد" }] });
+    await toStep(user, 3);
+    await screen.findByRole("button", { name: "نجمة الشام" });
+    await user.type(screen.getByRole("textbox", { name: "الاسم 2" }), " نجمة الشام ");
+    expect(screen.queryByRole("button", { name: "نجمة الشام" })).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "دار الورد" })).toBeInTheDocument();
   });
 });
 

@@ -104,13 +104,23 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
+// The cell is 1.15 times as wide as it is high, or as high as its card's text needs: a spacer holds the ratio
+// (an `aspect-ratio` box would keep its height and cut the text), the card lies over it in the same grid area.
+const kCell = {
+  display: "grid",
+  minWidth: 0,
+  "&::before": { content: '""', gridArea: "1 / 1", paddingTop: `${100 / 1.15}%` },
+  "& > *": { gridArea: "1 / 1" },
+} as const;
+
 function Grid({ cards }: { cards: readonly Card[] }) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   return (
-    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "12px" }}>
+    // Rows share one height, so a card that needs more room than its cell's ratio grows its row's neighbours too.
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gridAutoRows: "1fr", gap: "12px" }}>
       {cards.map((card) => (
-        <Box key={card.title} sx={{ aspectRatio: "1.15", minWidth: 0 }}>
+        <Box key={card.title} sx={kCell}>
           <ActionCard
             icon={card.icon}
             title={card.title}

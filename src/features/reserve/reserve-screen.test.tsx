@@ -136,6 +136,24 @@ describe("ReserveScreen submission", () => {
     expect(await screen.findByText("تم إرسال الاستعلام")).toBeInTheDocument();
   });
 
+  it.each([
+    [[{ id: "3", value: "وردة", status: "reserved" }], "تم إرسال الاستعلام — «وردة» لك: محجوز"],
+    [
+      [
+        { id: "3", value: "وردة", status: "approved" },
+        { id: "9", value: "ياسمين", status: "available" },
+      ],
+      "تم إرسال الاستعلام — «وردة» لك: مقبول",
+    ],
+    [[{ id: "9", value: "ياسمين", status: "unavailable" }], "تم إرسال الاستعلام"],
+  ])("says so when an inquiry asks about a name the user holds already (%#)", async (results, message) => {
+    const { user } = open(fakeApi({ createReservation: vi.fn(async () => ({ ok: true, results })) }));
+    await user.click(screen.getByRole("button", { name: "استعلام فقط" }));
+    await user.type(nameFields()[0], "وردة");
+    await user.click(screen.getByRole("button", { name: "إرسال الاستعلام" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
   it("is busy while sending, then on failure shows the message and keeps the texts", async () => {
     const pending = deferred<JsonObject>();
     const { user } = open(fakeApi({ createReservation: vi.fn(() => pending.promise) }));

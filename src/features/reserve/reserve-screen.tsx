@@ -15,16 +15,30 @@ import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
 import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
 import { failureText } from "../../data/failure-text";
-import { listOf, Reservation } from "../../data/models";
+import { type JsonObject, listOf, Reservation } from "../../data/models";
 import { useStillShown } from "../../navigation/still-shown";
 import { AuthStatus } from "../../state/auth";
 import { apiProvider, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
+import { holdsName, nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 import { _ReservationList } from "./reservation-list";
 
 type Mode = "reserve" | "inquiry";
+
+/** An inquiry records nothing for a name the user holds: the answer is that request, which the message names. */
+function _inquiryAnswer(answer: JsonObject): string {
+  let theirs: string[] = [];
+  try {
+    theirs = listOf(answer, "results", Reservation.fromJson)
+      .filter((r) => holdsName(r.status))
+      .map((r) => `«${r.value}» لك: ${nameStatusLabel(r.status, r.statusLabel)}`);
+  } catch {
+    // The inquiry was sent; an answer the app cannot read only costs the detail.
+  }
+  return theirs.length === 0 ? "تم إرسال الاستعلام" : `تم إرسال الاستعلام — ${theirs.join("، ")}`;
+}
 
 const kMaxNames = 5;
 
@@ -77,9 +91,9 @@ export function ReserveScreen() {
     const mode = _mode;
     setBusy(true);
     try {
-      await store.get(apiProvider).createReservation(mode, values);
+      const answer = await store.get(apiProvider).createReservation(mode, values);
       if (stillShown()) {
-        showSnack(mode === "inquiry" ? "تم إرسال الاستعلام" : "تم إرسال طلب الحجز");
+        showSnack(mode === "inquiry" ? _inquiryAnswer(answer) : "تم إرسال طلب الحجز");
         setNames((names) => names.map((n) => ({ key: n.key, text: "" })));
         _reload();
       }

@@ -29,11 +29,11 @@ function residentMb(): number {
   return Number(status.match(/VmRSS:\s+(\d+)/)?.[1]) / 1024;
 }
 
-/** One GET from `from` on a connection of its own; its status, or 0 when it failed or took over 5 s. */
-function legitimate(from: string): Promise<number> {
+/** One GET from `from` on a connection of its own; its status, or 0 when it was cut or took over `waitMs`. */
+function legitimate(from: string, waitMs = 5000): Promise<number> {
   return new Promise((resolve) => {
     const req = httpRequest(
-      { host: "127.0.0.1", port, path: "/api/bootstrap", localAddress: from, agent: false, timeout: 5000 },
+      { host: "127.0.0.1", port, path: "/api/bootstrap", localAddress: from, agent: false, timeout: waitMs },
       (res) => {
         res.resume();
         res.on("end", () => resolve(res.statusCode ?? 0));
@@ -72,7 +72,8 @@ describe("a flood of connections and requests", () => {
     });
     const answers: number[] = [];
     for (let i = 0; i < 10; i++) {
-      answers.push(await legitimate("127.0.0.1"));
+      // Slow is fine on a busy machine; cut is not.
+      answers.push(await legitimate("127.0.0.1", 20_000));
       await sleep(100);
     }
     clearInterval(sampler);

@@ -1,4 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import {
+  invalidFieldText,
+  latestToday,
+  type RuledDocument,
+  refusedField,
+} from "../../src/core/application-rules";
 import { activityByCode } from "../activities/activities";
 import { displayText, hasControlCharacters, nameKey } from "../arabic-text";
 import { signedIn } from "../auth/session-cookie";
@@ -114,7 +120,7 @@ export async function listApplications(ctx: AppContext, userId: number) {
 }
 
 const kPhoneRule = "أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
-const badField = (name: string) => `حقل «${name}» غير صالح أو أطول من المسموح`;
+const badField = invalidFieldText;
 
 /** The Arabic names of the document's fields, as the wizard labels them, for refusals that point at one. */
 const kFieldTexts: Record<string, string> = {
@@ -194,6 +200,9 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
         throw new Refusal(400, kTexts.unknownActivity);
       }
       const stamp = now();
+      // The values the wizard checks before Next: amounts, shares, dates that have happened.
+      const refused = refusedField(doc as unknown as RuledDocument, latestToday(stamp));
+      if (refused !== null) throw new Refusal(400, kFieldTexts[refused]);
       const at = isoSeconds(stamp);
       const firstStage = kStages[0].key;
       const { filesPerDay, reservationDays } = ctx.settings.limits;

@@ -92,6 +92,16 @@ describe("connecting to the backend by its host name", () => {
     expect([first.queries.length, second.queries.length]).toEqual([2, 2]);
   });
 
+  it("without a fallback address, both resolvers failing ends in the connection text and no socket", async () => {
+    first.answer = () => ({ status: 503 });
+    second.answer = () => cnameOnly;
+    await expect(apiFor(backend.url, { doh: { fallback: "" } }).clientMe()).rejects.toThrow(
+      new ApiException(kConnectionText),
+    );
+    expect(backend.seen).toHaveLength(0);
+    expect([first.queries.length, second.queries.length]).toEqual([1, 1]);
+  });
+
   it("a wrong fallback address ends in the connection text", async () => {
     first.answer = () => cnameOnly;
     second.answer = () => cnameOnly;

@@ -44,6 +44,12 @@ function connectionHook(connectMs: number, ca: NodeTransportOptions["ca"], doh: 
     lookup.then(
       (target) => {
         if (settled) return;
+        // No resolver answered and the build has no fallback address: nowhere to connect to.
+        if (target === null) {
+          // As a failed name lookup: undici would keep retrying a socket error.
+          finish(Object.assign(new Error(`no address for ${host}`), { code: "ENOTFOUND" }));
+          return;
+        }
         try {
           socket = secure
             ? tls.connect({

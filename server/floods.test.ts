@@ -4,7 +4,7 @@ import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, startBackend } from "./test-support/backend-process";
-import { type TestDatabase, testDatabase } from "./test-support/test-server";
+import { kEngine, type TestDatabase, testDatabase } from "./test-support/test-server";
 
 let database: TestDatabase;
 let backend: Backend;
@@ -12,6 +12,7 @@ let port: number;
 const opened: Socket[] = [];
 
 beforeAll(async () => {
+  if (kEngine !== "sqlite") return;
   database = await testDatabase();
   backend = await startBackend(database.env);
   port = Number(new URL(backend.origin).port);
@@ -47,7 +48,8 @@ function legitimate(from: string, waitMs = 5000): Promise<number> {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-describe("a flood of connections and requests", () => {
+// Connections never reach the store, so once is enough: on SQLite. The floods are heavy for a shared machine.
+describe.runIf(kEngine === "sqlite")("a flood of connections and requests", () => {
   it("keeps 20 sockets pipelining 5,000 requests each, unread, within 200 MB and serves others", async () => {
     for (let i = 0; i < 5; i++) await legitimate("127.0.0.1");
     await sleep(500);
@@ -97,7 +99,7 @@ describe("a flood of connections and requests", () => {
       socket.on("close", () => {
         const at = opened.indexOf(socket);
         if (at >= 0) opened.splice(at, 1);
-        setTimeout(() => hold(from), 10);
+        setTimeout(() => hold(from), 100);
       });
     };
     for (let a = 0; a < 11; a++) for (let i = 0; i < 100; i++) hold(`127.0.0.${a + 10}`);

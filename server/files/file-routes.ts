@@ -206,7 +206,10 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
       const at = isoSeconds(stamp);
       const firstStage = kStages[0].key;
       const { filesPerDay, reservationDays } = ctx.settings.limits;
-      const proposed = doc.proposedNames.map(displayText).filter((value) => nameKey(value) !== "");
+      // A name of blanks only (braille blanks and the like, which the schema takes for letters) is no name.
+      const proposed = doc.proposedNames.map(displayText);
+      if (proposed.some((value) => nameKey(value) === ""))
+        throw new Refusal(400, kFieldTexts["proposedNames/*"]);
       const filed = await store.applications.file({
         userId: user.id,
         companyType: doc.companyType,

@@ -14,6 +14,26 @@ function statements(text: string): Migration {
   };
 }
 
+// A name key changed its fold: rows keep the earliest holder of what is now one name.
+const refoldNameKeys: Migration = {
+  async up(db) {
+    await sql`DROP INDEX reservations_held`.execute(db);
+    const { rows } = await sql<{ id: number; value: string; status: string }>`
+      SELECT id, value, status FROM reservations ORDER BY id`.execute(db);
+    const held = new Set<string>();
+    for (const row of rows) {
+      const key = nameKey(row.value);
+      await sql`UPDATE reservations SET name_key = ${key} WHERE id = ${row.id}`.execute(db);
+      if (!["reserved", "used", "approved"].includes(row.status)) continue;
+      if (held.has(key))
+        await sql`UPDATE reservations SET status = 'unavailable' WHERE id = ${row.id}`.execute(db);
+      else held.add(key);
+    }
+    await sql`CREATE UNIQUE INDEX reservations_held ON reservations(name_key)
+      WHERE status IN ('reserved', 'used', 'approved')`.execute(db);
+  },
+};
+
 export const kPostgresMigrations: Migration[] = [
   statements(`
   CREATE TABLE users (
@@ -88,25 +108,7 @@ export const kPostgresMigrations: Migration[] = [
   CREATE INDEX reservations_rejected ON reservations(user_id, name_key) WHERE status = 'rejected';
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `),
-  {
-    // A name key changed its fold: rows keep the earliest holder of what is now one name.
-    async up(db) {
-      await sql`DROP INDEX reservations_held`.execute(db);
-      const { rows } = await sql<{ id: number; value: string; status: string }>`
-        SELECT id, value, status FROM reservations ORDER BY id`.execute(db);
-      const held = new Set<string>();
-      for (const row of rows) {
-        const key = nameKey(row.value);
-        await sql`UPDATE reservations SET name_key = ${key} WHERE id = ${row.id}`.execute(db);
-        if (!["reserved", "used", "approved"].includes(row.status)) continue;
-        if (held.has(key))
-          await sql`UPDATE reservations SET status = 'unavailable' WHERE id = ${row.id}`.execute(db);
-        else held.add(key);
-      }
-      await sql`CREATE UNIQUE INDEX reservations_held ON reservations(name_key)
-        WHERE status IN ('reserved', 'used', 'approved')`.execute(db);
-    },
-  },
+  refoldNameKeys,
   statements(`
   -- A pending code belongs to the client that asked for it; wrong codes add up per phone.
   DROP TABLE otp_codes;
@@ -238,6 +240,13 @@ export const kPostgresMigrations: Migration[] = [
   CREATE INDEX notices_file ON notices(application_id);
   CREATE INDEX notices_user ON notices(user_id);
   CREATE INDEX notices_reservation ON notices(reservation_id);
+  `),
+  // Look-alike signs within words and blank-looking code points fold now (arabic-text.ts): keys made again.
+  refoldNameKeys,
+  statements(`
+  -- An account's inquiry about a name is one row, updated when asked again; inquiries are purged after 30 days.
+  CREATE INDEX reservations_inquiries ON reservations(user_id, name_key) WHERE mode = 'inquiry';
+  CREATE INDEX reservations_inquired ON reservations(created_at) WHERE mode = 'inquiry';
   `),
 ];
 

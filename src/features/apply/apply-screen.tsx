@@ -253,7 +253,7 @@ export function ApplyScreen() {
       // The backend checks the same values with the same texts; here they stop the step they belong to.
       const doc = buildApplicationDocument(form) as unknown as RuledDocument;
       const field = refusedField(doc, latestToday(Date.now()));
-      if (field !== null && field.startsWith(step === 1 ? "applicant/" : "company/")) {
+      if (field?.startsWith(step === 1 ? "applicant/" : "company/")) {
         showSnack(invalidFieldText(kRuledFields[field]), true);
         return false;
       }

@@ -66,7 +66,10 @@ const kLookalikes: ReadonlyMap<string, string> = (() => {
   const table = createRequire(import.meta.url)("unhomoglyph/data.json") as Record<string, string>;
   const map = new Map<string, string>();
   for (const [from, to] of Object.entries(table)) {
-    if (/^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Armenian}]$/u.test(from) && /^[\x21-\x7E]+$/.test(to)) {
+    if (
+      /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Armenian}]$/u.test(from) &&
+      /^[\x21-\x7E]+$/.test(to)
+    ) {
       if (from.charCodeAt(0) > 0x7f) map.set(from, to.toLowerCase());
     }
   }
@@ -95,7 +98,11 @@ function foldSignsInWords(text: string): string {
     .split(" ")
     .map((word) => {
       if (kArabicLetter.test(word)) return word.replace(/1/g, "ا").replace(/5/g, "ه");
-      if (kLatinLetter.test(word)) return word.replace(/[1il|]/g, "l").replace(/0/g, "o").replace(/rn/g, "m");
+      if (kLatinLetter.test(word))
+        return word
+          .replace(/[1il|]/g, "l")
+          .replace(/0/g, "o")
+          .replace(/rn/g, "m");
       return word;
     })
     .join(" ");

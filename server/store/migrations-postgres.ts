@@ -248,6 +248,10 @@ export const kPostgresMigrations: Migration[] = [
   CREATE INDEX reservations_inquiries ON reservations(user_id, name_key) WHERE mode = 'inquiry';
   CREATE INDEX reservations_inquired ON reservations(created_at) WHERE mode = 'inquiry';
   `),
+  statements(`
+  -- Wrong codes now stop the client that typed them (the limit counters), never the number.
+  DROP TABLE otp_failures;
+  `),
 ];
 
 /** A database a newer version has migrated is left as it is: this code would misread it. */

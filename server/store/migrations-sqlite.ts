@@ -276,4 +276,8 @@ export const kSqliteMigrations: (string | ((db: Db) => void))[] = [
   CREATE INDEX reservations_inquiries ON reservations(user_id, name_key) WHERE mode = 'inquiry';
   CREATE INDEX reservations_inquired ON reservations(created_at) WHERE mode = 'inquiry';
   `,
+  `
+  -- Wrong codes now stop the client that typed them (the limit counters), never the number.
+  DROP TABLE otp_failures;
+  `,
 ];

@@ -128,7 +128,8 @@ describe(`name keys made again on ${kEngine}`, () => {
     ["شركة نور", "شركه نور", "unavailable"],
     ["Qa1vora", "qalvora", "available"],
   ];
-  const before = kSqliteMigrations.length - 2;
+  // The steps before the latest re-keying, which is the last migration that is a function.
+  const before = kSqliteMigrations.map((m) => typeof m).lastIndexOf("function");
   const insert = `INSERT INTO reservations (user_id, value, name_key, mode, status, created_at)
     SELECT id, ?, ?, 'reserve', ?, '2026-05-01T00:00:00Z' FROM users WHERE phone = ?`;
 

@@ -1,6 +1,6 @@
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { registerCatalogRoutes } from "./activities/catalog-routes";
 import { registerAuthRoutes } from "./auth/auth-routes";
 import { registerClientRoutes } from "./auth/client-routes";
@@ -19,6 +19,20 @@ import { NoticeSender, noticeDelivery } from "./notices/sender";
 import { registerOfficeApi } from "./office/office-api";
 import { kTexts } from "./refusal";
 import { openStore } from "./store/store";
+
+/**
+ * A request as the log shows it. An enrolment link carries its token in the address, and whoever reads the log
+ * must not be able to enrol in someone's place.
+ */
+function loggedRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]token=)[^&#]*/g, "$1…"),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
 
 export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
@@ -48,7 +62,11 @@ function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender 
 /** The whole backend on one Fastify instance; close it to close the database too. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: { req: loggedRequest },
+    },
     // Only the proxy's own entry is believed: earlier X-Forwarded-For entries are whatever the client wrote.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,

@@ -15,7 +15,7 @@ import {
 import { isStaffRole, kStaffRoles } from "../office/roles";
 import { enrolmentUrl, kUsernamePattern, newEnrolment, normalUsername } from "../office/staff-auth/enrolment";
 import { kNameStatuses, kStages } from "../reference-data";
-import { openStore } from "../store/store";
+import { checkStore, openStore } from "../store/store";
 
 const kUsage = `usage: npm run admin -- <command>
 
@@ -29,6 +29,7 @@ const kUsage = `usage: npm run admin -- <command>
                                        (the founder is told of every stage move and decision)
   lift <id>                            let the user ask again for a name whose request was rejected
   stages                               the stage keys
+  check                                the start's checks of the database (SQLite's quick_check, the schema version)
   staff add <username> <role>          a staff member of the office; prints their enrolment link (24 hours)
   staff reset <username>               forget a member's password and authenticator; prints a new link
   staff disable|enable <username>      stop a member signing in (their sessions end at once), or let them again
@@ -135,11 +136,21 @@ async function run(args: string[]): Promise<void> {
     for (const s of kStages) console.log(`${s.key.padEnd(14)} ${s.title}`);
     return;
   }
-  const db = await openStore({
+  const where = {
     databaseUrl: process.env.QALVORA_DATABASE_URL?.trim() || null,
     dbPath: process.env.QALVORA_DB?.trim() || "./data/qalvora.db",
-    poolSize: 2,
-  });
+  };
+  if (command === "check") {
+    if (rest.length > 0) usage("check takes no arguments");
+    try {
+      console.log(await checkStore(where));
+    } catch (error) {
+      console.error(`admin: ${(error as Error).message}`);
+      process.exit(2);
+    }
+    return;
+  }
+  const db = await openStore({ ...where, poolSize: 2 });
   try {
     // A reservation that ran out holds nothing the operator might hand to someone else.
     await db.reservations.expire(reservationCutoff(Date.now(), readLimits(process.env).reservationDays));

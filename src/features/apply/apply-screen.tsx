@@ -2,6 +2,13 @@ import Check from "@mui/icons-material/Check";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import {
+  invalidFieldText,
+  kRuledFields,
+  latestToday,
+  type RuledDocument,
+  refusedField,
+} from "../../core/application-rules";
 import { parsePhone } from "../../core/countries";
 import { fullNumber } from "../../core/phone-number";
 import { kBorderBeige, kGold, kGreyInk, kNavy, kWhite } from "../../core/theme";
@@ -232,6 +239,15 @@ export function ApplyScreen() {
       }
       if (form.kind === "legal" && phoneTooLong(form.repCountry, form.repPhone)) {
         showSnack("هاتف الممثّل أطول من 15 رقماً مع رمز الدولة", true);
+        return false;
+      }
+    }
+    if (step === 1 || step === 2) {
+      // The backend checks the same values with the same texts; here they stop the step they belong to.
+      const doc = buildApplicationDocument(form) as unknown as RuledDocument;
+      const field = refusedField(doc, latestToday(Date.now()));
+      if (field?.startsWith(step === 1 ? "applicant/" : "company/")) {
+        showSnack(invalidFieldText(kRuledFields[field]), true);
         return false;
       }
     }

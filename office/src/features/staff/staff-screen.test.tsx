@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { StaffRow } from "../../api/types";
-import { fakeOffice, openConsole, staffOf } from "../../test-support";
+import { fakeOffice, openConsole } from "../../test-support";
 
 const member = (over: Partial<StaffRow>): StaffRow => ({
   id: 8,

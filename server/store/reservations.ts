@@ -1,9 +1,13 @@
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
+import { isoSeconds } from "../time";
 import { type Engine, prepared, preparedIn, type Tx } from "./engine";
 import type { Tables } from "./tables";
 
 const kHeld = ["reserved", "used", "approved"];
+/** Inquiries are kept this long, then purged. */
+export const kInquiryDays = 30;
+const kDayMs = 86_400_000;
 
 export interface ReservationRow {
   id: number;
@@ -64,6 +68,16 @@ export interface NameQueries {
   holderOf(tx: Tx, key: string): Promise<Holder | undefined>;
   /** The user's standing rejection of this name, if the operator has not lifted it. */
   rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
+  /** The name's holder, the user's rejection of it and the names the user holds, in one round trip. */
+  standing(tx: Tx, userId: number, key: string, cutoff: string): Promise<Standing>;
+}
+
+export interface Standing {
+  holder: Holder | undefined;
+  rejection: number | undefined;
+  /** Live reservations of the user, and the oldest one's time. */
+  held: number;
+  oldest: string | null;
 }
 
 // Statuses are written into the statements (`sql.lit`), not bound: only then can the planner use the indexes
@@ -111,9 +125,79 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
         .where("lifted_at", "is", null),
     2,
   );
+  const standing = preparedIn(
+    db,
+    (q, key: string, userId: number, cutoff: string) =>
+      q.selectNoFrom((eb) => {
+        const holders = () =>
+          eb
+            .selectFrom("reservations")
+            .where("name_key", "=", key)
+            .where(
+              "status",
+              "in",
+              kHeld.map((held) => sql.lit(held)),
+            );
+        const live = () =>
+          eb
+            .selectFrom("reservations")
+            .where("user_id", "=", userId)
+            .where("status", "=", sql.lit("reserved"))
+            .where("created_at", ">", cutoff);
+        return [
+          holders().select("id").as("holder_id"),
+          holders().select("user_id").as("holder_user"),
+          holders().select("status").as("holder_status"),
+          eb
+            .selectFrom("reservations")
+            .select("id")
+            .where("user_id", "=", userId)
+            .where("name_key", "=", key)
+            .where("status", "=", sql.lit("rejected"))
+            .where("lifted_at", "is", null)
+            .limit(1)
+            .as("rejection"),
+          live()
+            .select((c) => c.fn.countAll<number>().as("n"))
+            .as("held"),
+          live()
+            .select((c) => c.fn.min("created_at").as("m"))
+            .as("oldest"),
+        ];
+      }),
+    3,
+  );
+  // Run-out reservations are swept at most once per second of the clock (the cutoff's own step): every
+  // write that looks at holders would otherwise pay a statement for a sweep that finds nothing.
+  let swept: string | null = null;
   queries = {
     expire: async (tx, cutoff) => {
+      if (cutoff === swept) return;
       await expire(tx, cutoff);
+      swept = cutoff;
+    },
+    standing: async (tx, userId, key, cutoff) => {
+      const [row] = (await standing(tx, key, userId, cutoff)) as {
+        holder_id: number | null;
+        holder_user: number | null;
+        holder_status: string | null;
+        rejection: number | null;
+        held: number | string;
+        oldest: string | null;
+      }[];
+      return {
+        holder:
+          row.holder_id === null
+            ? undefined
+            : {
+                id: Number(row.holder_id),
+                user_id: Number(row.holder_user),
+                status: row.holder_status as string,
+              },
+        rejection: row.rejection === null ? undefined : Number(row.rejection),
+        held: Number(row.held),
+        oldest: row.oldest,
+      };
     },
     holderOf: async (tx, key) => (await holder(tx, key))[0],
     rejectionOf: async (tx, userId, key) => (await rejection(tx, userId, key))[0]?.id,
@@ -126,24 +210,7 @@ const kColumns = ["id", "value", "mode", "created_at", "reason"] as const;
 
 export function reservationStore(engine: Engine): ReservationStore {
   const { db } = engine;
-  const { expire, holderOf, rejectionOf } = nameQueries(db);
-
-  const count = preparedIn(
-    db,
-    (q, userId: number, cutoff: string) =>
-      q
-        .selectFrom("reservations")
-        .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
-        .where("user_id", "=", userId)
-        .where("status", "=", sql.lit("reserved"))
-        .where("created_at", ">", cutoff),
-    2,
-  );
-  /** The oldest live reservation's time when the user holds `limit` already, else null. */
-  async function full(tx: Tx, userId: number, cutoff: string, limit: number): Promise<string | null> {
-    const [{ held, oldest }] = await count(tx, userId, cutoff);
-    return Number(held) >= limit ? (oldest as string) : null;
-  }
+  const { expire, standing } = nameQueries(db);
 
   type Row = { userId: number; value: string; key: string; mode: string; status: string; at: string };
   const row = (q: Kysely<Tables>, r: Row) =>
@@ -186,6 +253,38 @@ export function reservationStore(engine: Engine): ReservationStore {
     return inserted?.id ?? null;
   }
 
+  // One row per account and name asked about: asking again updates it, so inquiries cannot pile up.
+  const inquired = preparedIn(
+    db,
+    (q, userId: number, key: string) =>
+      q
+        .selectFrom("reservations")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("name_key", "=", key)
+        .where("mode", "=", sql.lit("inquiry"))
+        .where("status", "in", [sql.lit("available"), sql.lit("unavailable")])
+        .limit(1),
+    2,
+  );
+  const reanswer = preparedIn(
+    db,
+    (q, id: number, value: string, status: string, at: string) =>
+      q.updateTable("reservations").set({ value, status, created_at: at }).where("id", "=", id),
+    4,
+  );
+  // An operator's decision on an inquiry stays; only plain answers go.
+  const purgeInquiries = preparedIn(
+    db,
+    (q, before: string) =>
+      q
+        .deleteFrom("reservations")
+        .where("mode", "=", sql.lit("inquiry"))
+        .where("created_at", "<=", before)
+        .where("status", "in", [sql.lit("available"), sql.lit("unavailable")]),
+    1,
+  );
+
   const list = prepared(
     engine,
     (q, userId: number, limit: number) =>
@@ -222,18 +321,21 @@ export function reservationStore(engine: Engine): ReservationStore {
           // One user's requests take turns, so two at once cannot both fit under the limit.
           await engine.lock(tx, `user:${r.userId}`);
           await expire(tx, r.cutoff);
+          if (r.mode === "inquiry")
+            await purgeInquiries(tx, isoSeconds(Date.parse(r.at) - kInquiryDays * kDayMs));
           const results = new Map<string, { id: string; value: string; status: string }>();
           // Names are taken in one order by every request, so two requests waiting on each other's names
           // cannot deadlock; the answer keeps the order they were asked in.
           const ordered = [...r.asked].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
           for (const asked of ordered) {
-            const held = await holderOf(tx, asked.key);
+            const now = await standing(tx, r.userId, asked.key, r.cutoff);
+            const held = now.holder;
             // Theirs already: asked again or merely inquired about, the answer is the request that holds it.
             if (held?.user_id === r.userId) {
               results.set(asked.key, { id: String(held.id), value: asked.value, status: held.status });
               continue;
             }
-            const rejection = held === undefined ? await rejectionOf(tx, r.userId, asked.key) : undefined;
+            const rejection = held === undefined ? now.rejection : undefined;
             if (r.mode === "reserve" && rejection !== undefined) {
               // Until the operator lifts it.
               results.set(asked.key, { id: String(rejection), value: asked.value, status: "rejected" });
@@ -241,10 +343,15 @@ export function reservationStore(engine: Engine): ReservationStore {
             }
             const free = held === undefined && rejection === undefined;
             let status = !free ? "unavailable" : r.mode === "reserve" ? "reserved" : "available";
-            if (status === "reserved") {
-              // Counts this request's earlier names too; a refusal rolls them all back.
-              const fullUntil = await full(tx, r.userId, r.cutoff, r.namesHeld);
-              if (fullUntil !== null) throw new FullError(fullUntil);
+            // Counts this request's earlier names too; a refusal rolls them all back.
+            if (status === "reserved" && now.held >= r.namesHeld) throw new FullError(now.oldest as string);
+            if (r.mode === "inquiry") {
+              const [before] = await inquired(tx, r.userId, asked.key);
+              if (before !== undefined) {
+                await reanswer(tx, before.id, asked.value, status, r.at);
+                results.set(asked.key, { id: String(before.id), value: asked.value, status });
+                continue;
+              }
             }
             let id = await insert(tx, r, asked, status);
             if (id === null) {

@@ -70,6 +70,31 @@ async function expectRoundedButtons(page: Page) {
   for (const b of buttons) expect(b, `button "${b.text}"`).toEqual({ ...b, radius: "12px" });
 }
 
+/** The width and height through its centre of the area where a tap lands on this element. */
+async function tapArea(target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const takes = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && element.contains(hit);
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 100 && takes(x + (n + 1) * dx, y + (n + 1) * dy)) n++;
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+async function expectTappable(target: Locator, name: string) {
+  const area = await tapArea(target);
+  expect(area.width, `${name}: width of its touch area`).toBeGreaterThanOrEqual(44);
+  expect(area.height, `${name}: height of its touch area`).toBeGreaterThanOrEqual(44);
+}
+
 async function createFile(page: Page): Promise<string> {
   const created = await page.request.post("/api/applications", { data: sampleApplication() });
   expect(created.ok()).toBeTruthy();
@@ -349,6 +374,79 @@ for (const viewport of kPhones) {
       await expect(page).toHaveURL(/\/home$/);
       // Gone with the screen it was said on, not left to run its time over home.
       await expect(bar).toBeHidden({ timeout: 1_000 });
+    });
+
+    test("icon buttons, chips, days and dialog buttons take a tap on at least 44 by 44 px", async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await signInByApi(page);
+      const name = `مكتبة ${Date.now().toString(36)}`;
+      await page.request.post("/api/client/reservations", { data: { mode: "reserve", values: [name] } });
+      await page.goto("/");
+      await expectTappable(page.getByRole("button", { name: "الإشعارات", exact: true }).first(), "the bell");
+      await page.goto("/reserve");
+      await expectTappable(page.getByRole("button", { name: "رجوع" }), "back");
+      await expectTappable(page.getByRole("button", { name: `حذف ${name}` }), "a request's delete");
+      await page.getByRole("button", { name: `حذف ${name}` }).click();
+      const dialog = page.getByRole("dialog", { name: "حذف الطلب" });
+      for (const answer of ["إلغاء", "حذف"])
+        await expectTappable(
+          dialog.getByRole("button", { name: answer, exact: true }),
+          `the dialog's ${answer}`,
+        );
+      await dialog.getByRole("button", { name: "إلغاء" }).click();
+      await page.goto("/activities");
+      await expectTappable(page.getByRole("button", { name: "بحث" }), "the activities' search");
+
+      await page.goto("/apply");
+      await page.getByRole("radio").first().click();
+      await page.getByRole("button", { name: "التالي ←" }).click();
+      await page.getByRole("textbox", { name: "تاريخ الميلاد" }).click();
+      const picker = page.getByRole("dialog", { name: "اختر التاريخ" });
+      for (const day of ["1", "15", "31"])
+        await expectTappable(picker.getByRole("gridcell", { name: day, exact: true }), `day ${day}`);
+      for (const answer of ["إلغاء", "موافق"])
+        await expectTappable(picker.getByRole("button", { name: answer }), `the picker's ${answer}`);
+      await picker.getByRole("button", { name: "إلغاء" }).click();
+      await page.getByRole("button", { name: "التالي ←" }).click();
+      const search = page.getByRole("searchbox", { name: "ابحث عن نشاط" });
+      await expectTappable(page.getByRole("button", { name: "بحث" }), "the activity search");
+      await search.fill("البرمجة");
+      await search.press("Enter");
+      const results = page.getByRole("list", { name: "نتائج البحث" });
+      await results.getByRole("button").nth(0).click();
+      await results.getByRole("button").nth(1).click();
+      await results.getByRole("button").nth(2).click();
+      const chips = page.getByRole("button", { name: /^حذف / });
+      await expect(chips).toHaveCount(3);
+      for (let i = 0; i < 3; i++) await expectTappable(chips.nth(i), `activity chip ${i + 1}'s delete`);
+      for (const other of await page.getByRole("button", { name: "اجعله النشاط الرئيسي" }).all())
+        await expectTappable(other, `"${await other.textContent()}" made primary`);
+      await page.getByRole("button", { name: "التالي ←" }).click();
+      await expectTappable(page.getByRole("button", { name }), "a reserved name's chip");
+      await expectAccessible(page);
+    });
+
+    test("a reserved name picked into a field is not offered again, and the review lists it once", async ({
+      page,
+    }) => {
+      await signInByApi(page);
+      const name = `دار ${Date.now().toString(36)}`;
+      await page.request.post("/api/client/reservations", { data: { mode: "reserve", values: [name] } });
+      await page.goto("/apply");
+      await page.getByRole("radio").first().click();
+      for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "التالي ←" }).click();
+      const chip = page.getByRole("button", { name });
+      await chip.click();
+      await expect(chip).toBeHidden();
+      const fields = ["الاسم 1 (المفضّل)", "الاسم 2", "الاسم 3"].map((label) =>
+        page.getByRole("textbox", { name: label }),
+      );
+      await expect(fields[0]).toHaveValue(name);
+      await fields[1].fill(name);
+      for (let i = 0; i < 2; i++) await page.getByRole("button", { name: "التالي ←" }).click();
+      await expect(page.getByText(name, { exact: true })).toHaveCount(1);
     });
 
     test.describe("on a touch screen", () => {

@@ -25,6 +25,7 @@ import { recordError } from "../../hooks/record-error";
 import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
 import { kGreyInk } from "../../widgets/ink";
+import { touchArea } from "../../widgets/touch-area";
 
 const kShownResults = 12;
 
@@ -62,7 +63,8 @@ function ActivityPicker(props: {
   return (
     <Box sx={{ mb: 2 }}>
       {selected.length > 0 && (
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1.5 }}>
+        // Room between chips for the touch areas around them.
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mb: 1.5 }}>
           {selected.map((item, index) => (
             <Box
               key={item.code}
@@ -73,8 +75,8 @@ function ActivityPicker(props: {
                 border: `1px solid ${kBorderBeige}`,
                 bgcolor: index === 0 ? kLightGold : "#F3F4F6",
                 color: kNavy,
-                ps: 1.5,
-                pe: 0.25,
+                paddingInlineStart: "12px",
+                paddingInlineEnd: "2px",
                 minHeight: 32,
                 fontSize: 13,
               }}
@@ -88,12 +90,21 @@ function ActivityPicker(props: {
                 </Tooltip>
               ) : (
                 <Tooltip title="اجعله النشاط الرئيسي" describeChild disableInteractive>
-                  <ButtonBase onClick={() => makePrimary(index)} sx={{ fontSize: 13, borderRadius: 1 }}>
+                  <ButtonBase
+                    onClick={() => makePrimary(index)}
+                    sx={{ fontSize: 13, borderRadius: 1, alignSelf: "stretch", ...touchArea(44) }}
+                  >
                     {item.name}
                   </ButtonBase>
                 </Tooltip>
               )}
-              <IconButton size="small" aria-label={`حذف ${item.name}`} onClick={() => remove(index)}>
+              <IconButton
+                size="small"
+                aria-label={`حذف ${item.name}`}
+                onClick={() => remove(index)}
+                // 44 rather than 48: the chips' rows are 12 px apart.
+                sx={touchArea(44)}
+              >
                 <Cancel sx={{ fontSize: 18, color: kMutedGrey }} />
               </IconButton>
             </Box>

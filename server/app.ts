@@ -15,6 +15,7 @@ import { registerRefusals, unreadablePath } from "./http/refusals";
 import { isApi, pageHelmetOptions, registerApiHeaders } from "./http/security-headers";
 import { isAppRoute, registerStatic } from "./http/static";
 import { registerReservationRoutes } from "./names/name-routes";
+import { NoticeSender, noticeDelivery } from "./notices/sender";
 import { registerOfficeApi } from "./office/office-api";
 import { kTexts } from "./refusal";
 import { openStore } from "./store/store";
@@ -26,6 +27,16 @@ export interface ServerOptions {
   /** How the WhatsApp sender reaches the Cloud API; tests trust their own CA with it. */
   fetch?: typeof fetch;
   now?: () => number;
+  /** Off leaves the outbox to `app.notices.runOnce()`, for tests that step the clock themselves. */
+  noticeLoop?: boolean;
+  /** How long one message to the Cloud API may take. */
+  noticeTimeoutMs?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    notices: NoticeSender;
+  }
 }
 
 function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender {
@@ -64,7 +75,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await store.close();
   });
   const now = options.now ?? Date.now;
+  const notices = new NoticeSender(
+    store.notices,
+    noticeDelivery(settings, app.log, { fetch: options.fetch, timeoutMs: options.noticeTimeoutMs, now }),
+    settings.notices.perSecond,
+    now,
+    app.log,
+  );
+  app.decorate("notices", notices);
+  if (options.noticeLoop !== false) app.addHook("onReady", async () => notices.start());
+  // Before the database closes: a round in flight records what it sent.
+  app.addHook("preClose", async () => notices.stop());
   const ctx: AppContext = {
+    notices,
     settings,
     now,
     sender: options.sender ?? defaultSender(settings, options.fetch),

@@ -1,6 +1,7 @@
 import type { OtpSender } from "./auth/otp-sender";
 import type { Sessions } from "./auth/session-cookie";
 import type { Settings } from "./config/settings";
+import type { NoticeSender } from "./notices/sender";
 import type { Store } from "./store/store";
 
 /** What every route needs, built once per server. */
@@ -9,5 +10,7 @@ export interface AppContext {
   settings: Settings;
   sender: OtpSender;
   sessions: Sessions;
+  /** Wake it after committing a notice. */
+  notices: NoticeSender;
   now: () => number;
 }

@@ -9,6 +9,8 @@ const kProduction = {
   QALVORA_WHATSAPP_TOKEN: "t",
   QALVORA_WHATSAPP_PHONE_ID: "1",
   QALVORA_WHATSAPP_TEMPLATE: "code",
+  QALVORA_WHATSAPP_STAGE_TEMPLATE: "file_stage",
+  QALVORA_WHATSAPP_NAME_TEMPLATE: "name_decision",
 };
 const kMain = join(import.meta.dirname, "main.ts");
 let child: ChildProcess | undefined;

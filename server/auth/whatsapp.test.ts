@@ -18,6 +18,8 @@ function whatsAppEnv(mode: "production" | "development") {
     QALVORA_WHATSAPP_TOKEN: "EAAG-test-token-value",
     QALVORA_WHATSAPP_PHONE_ID: "1098765432",
     QALVORA_WHATSAPP_TEMPLATE: "qalvora_code",
+    QALVORA_WHATSAPP_STAGE_TEMPLATE: "file_stage",
+    QALVORA_WHATSAPP_NAME_TEMPLATE: "name_decision",
     QALVORA_WHATSAPP_API_URL: fake.url,
     QALVORA_SECURE_COOKIES: "1",
   };

@@ -22,8 +22,11 @@ const kUsage = `usage: npm run admin -- <command>
   list                                 files, newest first
   show <file-code>                     one file: names, update log, document
   stage <file-code> <stage> [note...]  move a file to a stage, with a note for its log
-  name <file-code> <1-3|name> <status> set the status of one of the file's proposed names
-  reservation <id> <status>            set the status of a trade-name request
+  name <file-code> <1-3|name> <status> [reason...]
+                                       set the status of one of the file's proposed names
+  reservation <id> <status> [reason...]
+                                       set the status of a trade-name request
+                                       (the founder is told of every stage move and decision)
   lift <id>                            let the user ask again for a name whose request was rejected
   stages                               the stage keys
   staff add <username> <role>          a staff member of the office; prints their enrolment link (24 hours)
@@ -131,23 +134,29 @@ async function run(args: string[]): Promise<void> {
         return;
       case "stage":
         if (rest.length < 2) usage("stage needs a file code and a stage");
-        await moveStage(db, rest[0], rest[1], rest.slice(2).join(" "));
+        await moveStage(db, rest[0], rest[1], rest.slice(2).join(" "), { actor: operator() });
         console.log(`${rest[0]} is now at ${rest[1]}`);
         return;
       case "name":
-        if (rest.length !== 3) usage("name needs a file code, a name (or its position) and a status");
-        await setNameStatus(db, rest[0], rest[1], rest[2]);
+        if (rest.length < 3) usage("name needs a file code, a name (or its position) and a status");
+        await setNameStatus(db, rest[0], rest[1], rest[2], {
+          actor: operator(),
+          reason: rest.slice(3).join(" "),
+        });
         console.log(`name ${rest[1]} of ${rest[0]} is now ${rest[2]}`);
         return;
       case "reservation":
-        if (rest.length !== 2 || !/^[0-9]+$/.test(rest[0]))
+        if (rest.length < 2 || !/^[0-9]+$/.test(rest[0]))
           usage("reservation needs a numeric id and a status");
-        await setReservationStatus(db, Number(rest[0]), rest[1]);
+        await setReservationStatus(db, Number(rest[0]), rest[1], {
+          actor: operator(),
+          reason: rest.slice(2).join(" "),
+        });
         console.log(`reservation ${rest[0]} is now ${rest[1]}`);
         return;
       case "lift":
         if (rest.length !== 1 || !/^[0-9]+$/.test(rest[0])) usage("lift needs a numeric reservation id");
-        await liftRejection(db, Number(rest[0]));
+        await liftRejection(db, Number(rest[0]), { actor: operator() });
         console.log(`reservation ${rest[0]}: rejection lifted, the user may ask for the name again`);
         return;
       case "staff":

@@ -43,6 +43,45 @@ describe("the operator command", () => {
     expect(body.names[0]).toEqual({ value: "الغد", status: "rejected", statusLabel: "مرفوض" });
   });
 
+  it("tells the founder of every move and decision, and writes each to the audit log as the OS user", async () => {
+    server = await startTestServer({}, { noticeLoop: false });
+    const cookie = await server.signIn();
+    const { code } = (
+      await server.call("POST", "/api/applications", {
+        cookie,
+        body: sampleApplication("natural", ["المرج"]),
+      })
+    ).json();
+    const reserved = await server.call("POST", "/api/client/reservations", {
+      cookie,
+      body: { mode: "reserve", values: ["الوادي"] },
+    });
+    const id = reserved.json().results[0].id;
+    const env = server.database.env;
+    expect(admin(env, "stage", code, "review", "وصلت", "الوثائق").status).toBe(0);
+    expect(admin(env, "name", code, "1", "rejected", "اسم", "قريب").status).toBe(0);
+    expect(admin(env, "reservation", id, "approved").status).toBe(0);
+
+    const notices = await server.database.query<{ kind: string; params: string; state: string }>(
+      "SELECT kind, params, state FROM notices ORDER BY id",
+    );
+    expect(notices.map((n) => [n.kind, JSON.parse(n.params), n.state])).toEqual([
+      ["stage", [code, "تدقيق البيانات والوثائق", "وصلت الوثائق"], "pending"],
+      ["name", ["المرج", "مرفوض", code], "pending"],
+      ["name", ["الوادي", "مقبول", "—"], "pending"],
+    ]);
+    const audit = await server.database.query<{ actor_kind: string; action: string; target: string }>(
+      "SELECT actor_kind, action, target FROM audit_log ORDER BY id",
+    );
+    expect(audit).toEqual([
+      { actor_kind: "operator", action: "file.stage", target: code },
+      { actor_kind: "operator", action: "file.name", target: code },
+      { actor_kind: "operator", action: "name.decision", target: `request:${id}` },
+    ]);
+    const file = (await server.call("GET", `/api/track/applications/${code}`, { cookie })).json();
+    expect(file.events[0].note).toBe("الاسم التجاري «المرج»: مرفوض — اسم قريب");
+  });
+
   it.each([[[]], [["stage"]], [["stage", "QLV-1"]], [["frobnicate"]], [["reservation", "x", "used"]]])(
     "prints its usage for %j",
     (args) => {

@@ -6,6 +6,8 @@ const kWhatsApp = {
   QALVORA_WHATSAPP_TOKEN: "t",
   QALVORA_WHATSAPP_PHONE_ID: "1",
   QALVORA_WHATSAPP_TEMPLATE: "code",
+  QALVORA_WHATSAPP_STAGE_TEMPLATE: "file_stage",
+  QALVORA_WHATSAPP_NAME_TEMPLATE: "name_decision",
 };
 
 describe("settings from the environment", () => {
@@ -60,6 +62,12 @@ describe("settings from the environment", () => {
       /https:\/\//,
     ],
     ["a dial code list with a plus sign", { QALVORA_OTP_DIAL_CODES: "+963" }, /QALVORA_OTP_DIAL_CODES/],
+    [
+      "production that would not tell founders of their files",
+      { ...kProduction, QALVORA_SECURE_COOKIES: "1", QALVORA_WHATSAPP_NAME_TEMPLATE: "" },
+      /QALVORA_WHATSAPP_STAGE_TEMPLATE and QALVORA_WHATSAPP_NAME_TEMPLATE/,
+    ],
+    ["a notice rate of nothing", { QALVORA_NOTICES_PER_SECOND: "0" }, /QALVORA_NOTICES_PER_SECOND/],
   ])("stops %s, saying why in one line", (_label, env, reason) => {
     expect(() => readSettings(env)).toThrow(reason);
     expect(() => readSettings(env)).not.toThrow(/\n/);

@@ -15,6 +15,14 @@ export interface WhatsAppSettings {
   apiUrl: string;
 }
 
+/** Messages to founders about their files and names; see server/notices/. */
+export interface NoticeSettings {
+  /** Approved template names; without one, notices of that kind are written to the log instead. */
+  stageTemplate: string | null;
+  nameTemplate: string | null;
+  perSecond: number;
+}
+
 export interface ConnectionSettings {
   /** Whole request, body included: a client trickling its body is cut after this. */
   requestTimeoutSeconds: number;
@@ -61,6 +69,7 @@ export interface Settings {
   otpDialCodes: string[] | null;
   connections: ConnectionSettings;
   whatsapp: WhatsAppSettings | null;
+  notices: NoticeSettings;
   logLevel: string;
   /** FULL by default in production: an acknowledged write survives a power cut, not only a crash. */
   dbSynchronous: Synchronous;
@@ -110,6 +119,14 @@ function whatsAppSettings(env: Env): WhatsAppSettings | null {
     throw new SettingsError(`QALVORA_WHATSAPP_API_URL is not a URL: "${apiUrl}"`);
   }
   return { token, phoneNumberId, template, language: env.QALVORA_WHATSAPP_LANGUAGE?.trim() || "ar", apiUrl };
+}
+
+function noticeSettings(env: Env): NoticeSettings {
+  return {
+    stageTemplate: env.QALVORA_WHATSAPP_STAGE_TEMPLATE?.trim() || null,
+    nameTemplate: env.QALVORA_WHATSAPP_NAME_TEMPLATE?.trim() || null,
+    perSecond: intSetting(env, "QALVORA_NOTICES_PER_SECOND", 20, 1, 1000),
+  };
 }
 
 function publicOriginSetting(env: Env): string | null {
@@ -178,7 +195,13 @@ function connectionSettings(env: Env): ConnectionSettings {
 
 // Development hands sign-in codes to whoever asks, so it may only be reachable from this machine;
 // production must know the session cookie travels over TLS.
-function checkMode(mode: Mode, host: string, env: Env, whatsapp: WhatsAppSettings | null): void {
+function checkMode(
+  mode: Mode,
+  host: string,
+  env: Env,
+  whatsapp: WhatsAppSettings | null,
+  notices: NoticeSettings,
+): void {
   if (mode === "development") {
     if (!isLoopback(host)) {
       throw new SettingsError(
@@ -190,6 +213,12 @@ function checkMode(mode: Mode, host: string, env: Env, whatsapp: WhatsAppSetting
   if (whatsapp === null) {
     throw new SettingsError(
       "production mode sends codes over WhatsApp: set QALVORA_WHATSAPP_TOKEN, QALVORA_WHATSAPP_PHONE_ID and QALVORA_WHATSAPP_TEMPLATE",
+    );
+  }
+  // Founders are promised a message at every step of their files.
+  if (notices.stageTemplate === null || notices.nameTemplate === null) {
+    throw new SettingsError(
+      "production mode tells founders of every step over WhatsApp: set QALVORA_WHATSAPP_STAGE_TEMPLATE and QALVORA_WHATSAPP_NAME_TEMPLATE",
     );
   }
   if (!flagSetting(env, "QALVORA_SECURE_COOKIES") && !flagSetting(env, "QALVORA_TRUST_PROXY")) {
@@ -222,8 +251,9 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const mode: Mode = rawMode;
   const whatsapp = whatsAppSettings(env);
+  const notices = noticeSettings(env);
   const host = env.HOST?.trim() || "127.0.0.1";
-  checkMode(mode, host, env, whatsapp);
+  checkMode(mode, host, env, whatsapp, notices);
   const sendsPerHour = intSetting(env, "QALVORA_OTP_SENDS_PER_HOUR", 200);
   return {
     mode,
@@ -256,6 +286,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpDialCodes: dialCodesSetting(env),
     connections: connectionSettings(env),
     whatsapp,
+    notices,
     logLevel: logLevelSetting(env),
     dbSynchronous: synchronousSetting(env, mode),
     limits: readLimits(env),

@@ -87,6 +87,7 @@ export const kApplicationSchema = exactObject({
 
 interface ApplicationDocument {
   companyType: string;
+  applicant: { name: string };
   proposedNames: string[];
   company: { activities: { code: string; primary: boolean }[] };
 }
@@ -200,6 +201,7 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
       const filed = await store.applications.file({
         userId: user.id,
         companyType: doc.companyType,
+        applicantName: doc.applicant.name,
         document: request.rawBody ?? JSON.stringify(doc),
         stage: firstStage,
         note: kTexts.received,

@@ -13,4 +13,9 @@ export const kAuditActions: Record<string, string> = {
   "staff.signIn": "تسجيل الدخول",
   "staff.signOut": "تسجيل الخروج",
   "staff.locked": "إيقاف الدخول مؤقتاً بعد محاولات خاطئة",
+  "file.stage": "نقل ملف إلى مرحلة",
+  "file.name": "قرار في اسم مقترح في ملف",
+  "name.decision": "قرار في طلب اسم تجاري",
+  "name.lift": "رفع رفض اسم تجاري",
+  "notice.resend": "إعادة إرسال إشعار",
 };

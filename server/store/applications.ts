@@ -15,6 +15,8 @@ export interface ApplicationRow {
 export interface NewFile {
   userId: number;
   companyType: string;
+  /** Searched by the office. */
+  applicantName: string;
   /** The document exactly as received. */
   document: string;
   stage: string;
@@ -69,6 +71,7 @@ export function applicationStore(engine: Engine): ApplicationStore {
     const row = {
       user_id: file.userId,
       company_type: file.companyType,
+      applicant_name: file.applicantName,
       document: file.document,
       stage: file.stage,
       created_at: file.at,
@@ -143,7 +146,8 @@ export function applicationStore(engine: Engine): ApplicationStore {
           if (held?.user_id === file.userId && held.status === "reserved") {
             await tx
               .updateTable("reservations")
-              .set({ status: "used", application_id: id })
+              // The office's decision on the request was made on what it was before.
+              .set((eb) => ({ status: "used", application_id: id, version: eb("version", "+", 1) }))
               .where("id", "=", held.id)
               .execute();
           }

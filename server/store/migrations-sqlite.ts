@@ -231,4 +231,42 @@ export const kSqliteMigrations: (string | ((db: Db) => void))[] = [
     OR (NEW.phone IS NOT OLD.phone AND NEW.phone IS NOT substr(OLD.phone, -3))
   BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
+  `
+  -- Staff and the operator change files and requests; each change moves the version that the next one must
+  -- carry, and names who made it, so a stale change is refused with the name of whoever came first.
+  ALTER TABLE applications ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE applications ADD COLUMN changed_by TEXT;
+  -- Searched by the office; kept beside the document so no engine has to read JSON for it.
+  ALTER TABLE applications ADD COLUMN applicant_name TEXT NOT NULL DEFAULT '';
+  UPDATE applications SET applicant_name = COALESCE(json_extract(document, '$.applicant.name'), '');
+  CREATE INDEX applications_stage ON applications(stage, id);
+  CREATE INDEX applications_created ON applications(created_at);
+  ALTER TABLE reservations ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE reservations ADD COLUMN changed_by TEXT;
+  ALTER TABLE reservations ADD COLUMN reason TEXT;
+  CREATE INDEX reservations_key ON reservations(name_key);
+  ALTER TABLE application_names ADD COLUMN reason TEXT;
+  ALTER TABLE application_events ADD COLUMN actor TEXT;
+  -- The outbox: written in the transaction of the change it tells of, delivered afterwards by the sender.
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    application_id INTEGER REFERENCES applications(id) ON DELETE SET NULL,
+    reservation_id INTEGER REFERENCES reservations(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL,
+    params TEXT NOT NULL,
+    state TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    due_at INTEGER NOT NULL,
+    give_up_at INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    last_error TEXT
+  );
+  CREATE INDEX notices_due ON notices(due_at) WHERE state = 'pending';
+  CREATE INDEX notices_file ON notices(application_id);
+  CREATE INDEX notices_user ON notices(user_id);
+  CREATE INDEX notices_reservation ON notices(reservation_id);
+  `,
 ];

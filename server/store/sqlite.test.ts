@@ -117,6 +117,8 @@ describe.runIf(kEngine === "sqlite")("the database file", () => {
       QALVORA_WHATSAPP_TOKEN: "t",
       QALVORA_WHATSAPP_PHONE_ID: "1",
       QALVORA_WHATSAPP_TEMPLATE: "code",
+      QALVORA_WHATSAPP_STAGE_TEMPLATE: "file_stage",
+      QALVORA_WHATSAPP_NAME_TEMPLATE: "name_decision",
       QALVORA_SECURE_COOKIES: "1",
       ...env,
     });

@@ -3,6 +3,8 @@ import { type ApplicationStore, applicationStore } from "./applications";
 import { type AuditStore, auditStore } from "./audit";
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from "./engine";
 import { type LimitStore, limitStore } from "./limits";
+import { type NoticeStore, noticeStore } from "./notices";
+import { type OfficeWorkStore, officeWorkStore } from "./office-work";
 import { type OperatorStore, operatorStore } from "./operator";
 import { type ReservationStore, reservationStore } from "./reservations";
 import { type SessionStore, sessionStore } from "./sessions";
@@ -20,6 +22,8 @@ export interface Store {
   readonly applications: ApplicationStore;
   readonly limits: LimitStore;
   readonly operator: OperatorStore;
+  readonly notices: NoticeStore;
+  readonly officeWork: OfficeWorkStore;
   readonly staff: StaffStore;
   readonly audit: AuditStore;
   close(): Promise<void>;
@@ -35,6 +39,8 @@ export async function openStore(options: EngineOptions): Promise<Store> {
     applications: applicationStore(engine),
     limits: limitStore(engine),
     operator: operatorStore(engine),
+    notices: noticeStore(engine),
+    officeWork: officeWorkStore(engine),
     staff: staffStore(engine),
     audit: auditStore(engine),
     close: () => engine.close(),

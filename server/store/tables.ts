@@ -42,6 +42,11 @@ export interface ApplicationsTable {
   stage: string;
   created_at: string;
   updated_at: string;
+  /** Moves on every change staff or the operator make; a change must carry the version it was made on. */
+  version: Generated<number>;
+  /** Who made the last such change: a staff member's username, or the operator command. */
+  changed_by: Generated<string | null>;
+  applicant_name: Generated<string>;
 }
 
 export interface ApplicationNamesTable {
@@ -49,6 +54,8 @@ export interface ApplicationNamesTable {
   position: number;
   value: string;
   status: string;
+  /** Why the name was rejected, for the founder to read. */
+  reason: Generated<string | null>;
 }
 
 export interface ApplicationEventsTable {
@@ -57,6 +64,8 @@ export interface ApplicationEventsTable {
   stage: string | null;
   note: string;
   created_at: string;
+  /** Who wrote the entry; null for the founder's own filing. */
+  actor: Generated<string | null>;
 }
 
 export interface ReservationsTable {
@@ -70,6 +79,9 @@ export interface ReservationsTable {
   created_at: string;
   /** When the operator lifted a rejection; until then the user cannot ask for that name again. */
   lifted_at: string | null;
+  version: Generated<number>;
+  changed_by: Generated<string | null>;
+  reason: Generated<string | null>;
 }
 
 /** Fixed-window counters shared by every process on one database. */
@@ -77,6 +89,31 @@ export interface RateLimitsTable {
   key: string;
   window_start: number;
   hits: number;
+}
+
+export type NoticeKind = "stage" | "name";
+export type NoticeState = "pending" | "sent" | "failed" | "logged" | "dropped";
+
+/** The outbox of messages to founders; see server/notices/. */
+export interface NoticesTable {
+  id: Generated<number>;
+  /** Null once the founder deleted the account: the notice is then dropped. */
+  user_id: number | null;
+  application_id: number | null;
+  reservation_id: number | null;
+  kind: NoticeKind;
+  /** The template's three body parameters, as a JSON array of texts. */
+  params: string;
+  state: NoticeState;
+  tries: Generated<number>;
+  /** The next try is not made before this moment. */
+  due_at: number;
+  give_up_at: number;
+  /** On SQLite, a sender that took the notice owns it until then. */
+  claimed_until: Generated<number>;
+  created_at: string;
+  sent_at: string | null;
+  last_error: string | null;
 }
 
 export interface StaffTable {
@@ -142,6 +179,7 @@ export interface Tables {
   application_events: ApplicationEventsTable;
   reservations: ReservationsTable;
   rate_limits: RateLimitsTable;
+  notices: NoticesTable;
   staff: StaffTable;
   staff_enrolments: StaffEnrolmentsTable;
   staff_sessions: StaffSessionsTable;

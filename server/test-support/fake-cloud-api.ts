@@ -17,6 +17,12 @@ export interface FakeCloudApi {
   requests: CloudRequest[];
   /** Status the next answers carry; 200 by default. */
   status: number;
+  /** Retry-After the next refusals carry, if any. */
+  retryAfter: string | null;
+  /** How long each answer takes. */
+  delayMs: number;
+  /** Status each request was answered with, in order. */
+  answered: number[];
   /** A fetch that trusts the fake's test certificate. */
   fetch: typeof fetch;
   close(): Promise<void>;
@@ -26,11 +32,21 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
   const agent = new Agent({ connect: { ca: kTestCa } });
   const trusting = ((input: string, init?: object) =>
     agentFetch(input, { ...init, dispatcher: agent })) as unknown as typeof fetch;
-  const fake: FakeCloudApi = { url: "", requests: [], status: 200, fetch: trusting, close: async () => {} };
+  const fake: FakeCloudApi = {
+    url: "",
+    requests: [],
+    status: 200,
+    retryAfter: null,
+    delayMs: 0,
+    answered: [],
+    fetch: trusting,
+    close: async () => {},
+  };
   const server = createServer(testCert("resolver"), (req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c) => chunks.push(c));
-    req.on("end", () => {
+    req.on("end", async () => {
+      if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
       const text = Buffer.concat(chunks).toString("utf8");
       fake.requests.push({
         method: req.method ?? "",
@@ -38,7 +54,11 @@ export async function startFakeCloudApi(): Promise<FakeCloudApi> {
         headers: req.headers,
         body: JSON.parse(text || "{}"),
       });
-      res.writeHead(fake.status, { "content-type": "application/json" });
+      fake.answered.push(fake.status);
+      res.writeHead(fake.status, {
+        "content-type": "application/json",
+        ...(fake.status !== 200 && fake.retryAfter !== null ? { "retry-after": fake.retryAfter } : {}),
+      });
       res.end(
         fake.status === 200
           ? JSON.stringify({ messaging_product: "whatsapp", messages: [{ id: "wamid.TEST" }] })

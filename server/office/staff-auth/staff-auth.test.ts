@@ -137,6 +137,8 @@ describe("signing in", () => {
       QALVORA_WHATSAPP_TOKEN: "t",
       QALVORA_WHATSAPP_PHONE_ID: "1",
       QALVORA_WHATSAPP_TEMPLATE: "otp",
+      QALVORA_WHATSAPP_STAGE_TEMPLATE: "file_stage",
+      QALVORA_WHATSAPP_NAME_TEMPLATE: "name_decision",
     });
     const { cookie } = await staffMember(server, clock, "hala", "clerk");
     expect(cookie).toMatch(/^__Host-qalvora_office=/);

@@ -123,6 +123,17 @@ for (const viewport of kPhones) {
       ] as const) {
         await page.goto(path);
         await expectWholeTitle(page, title);
+        if (path === "/login") {
+          // A centred subtitle leaves no word alone on its last line.
+          const lines = await page
+            .getByText("سنرسل كود تحقق عبر واتساب لإنشاء حسابك أو الدخول")
+            .evaluate((text) => {
+              const range = document.createRange();
+              range.selectNodeContents(text);
+              return [...range.getClientRects()].map((line) => line.width);
+            });
+          if (lines.length > 1) expect(Math.min(...lines) / Math.max(...lines)).toBeGreaterThan(0.4);
+        }
         if (path === "/reserve" || path === "/how-to-use" || path === "/login")
           await expectRoundedButtons(page);
         await expectAccessible(page);
@@ -205,6 +216,15 @@ for (const viewport of kPhones) {
       ]) {
         await expectWholeTitle(page, `تأسيس شركة — ${step}`);
         barHeights.add(Math.round((await page.locator("header").last().boundingBox())?.height ?? 0));
+        const cut = await page.getByRole("list", { name: "مراحل الطلب" }).evaluate((bar) => {
+          const edges = bar.getBoundingClientRect();
+          return [...bar.querySelectorAll("li")]
+            .map((entry) => ({ text: entry.textContent, box: entry.getBoundingClientRect() }))
+            .filter(({ box }) => box.right > edges.left && box.left < edges.right)
+            .filter(({ box }) => box.left < edges.left - 0.5 || box.right > edges.right + 0.5)
+            .map(({ text }) => text);
+        });
+        expect(cut, "steps cut at the edge of the steps bar").toEqual([]);
         const send = page.getByRole("button", { name: step === "المراجعة" ? "إرسال الطلب ✓" : "التالي ←" });
         expect((await send.boundingBox())?.height).toBeCloseTo(52, 0);
         await expectRoundedButtons(page);
@@ -222,6 +242,11 @@ for (const viewport of kPhones) {
       }
       // The content below does not jump from one step to the next.
       expect([...barHeights]).toHaveLength(1);
+      // The review's scrolling region is reached from the keyboard.
+      const review = page.getByRole("main", { name: "مراجعة الطلب" });
+      for (let i = 0; i < 12 && !(await review.evaluate((r) => r === document.activeElement)); i++)
+        await page.keyboard.press("Tab");
+      await expect(review).toBeFocused();
     });
 
     test("empty wizard fields read right to left, and only a field typed in Latin turns", async ({
@@ -277,6 +302,10 @@ for (const viewport of kPhones) {
       await results.getByRole("button").nth(0).click();
       await results.getByRole("button").nth(1).click();
       const primary = page.getByText(/^★ /);
+      // Text clear of the chip's rounded start edge (its padding was once a shorthand the styles did not know).
+      expect(
+        await primary.evaluate((name) => getComputedStyle(name.parentElement as Element).paddingRight),
+      ).toBe("12px");
       await primary.hover();
       const tooltip = page.getByRole("tooltip", { name: "النشاط الرئيسي", exact: true });
       await expect(tooltip).toBeVisible();

@@ -5,6 +5,7 @@ import { alpha } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import type { KeyboardEvent } from "react";
+import { groupDigits } from "../../core/digits";
 import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
 import { failureText } from "../../data/failure-text";
 import type { CompanyType } from "../../data/models";
@@ -57,7 +58,9 @@ function TypeCard(props: {
         <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
       )}
       <Typography sx={{ fontWeight: 700, color: kDarkGoldInk, fontSize: 13, mt: 0.5 }}>
-        {type.minCapital === null ? "لا حد أدنى لرأس المال" : `الحد الأدنى لرأس المال: ${type.minCapital}`}
+        {type.minCapital === null
+          ? "لا حد أدنى لرأس المال"
+          : `الحد الأدنى لرأس المال: ${groupDigits(type.minCapital)}`}
       </Typography>
     </ButtonBase>
   );

@@ -21,7 +21,7 @@ import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models"
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
-import { nameStatusLabel } from "../../widgets/name-status";
+import { fileNameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { StatusChip } from "../../widgets/status-chip";
 
@@ -153,7 +153,7 @@ function _file(code: string, response: JsonObject) {
                   {_str(name, ["value", "name"])}
                 </Typography>
                 <StatusChip
-                  label={nameStatusLabel(_str(name, ["status"]), _str(name, ["statusLabel"]))}
+                  label={fileNameStatusLabel(_str(name, ["status"]), _str(name, ["statusLabel"]))}
                   color={kDarkGoldInk}
                 />
               </Box>

@@ -1,5 +1,6 @@
-// Startup: time to the first home card against a floor page served by the same backend, the script
-// that must arrive before home, and a keystroke in the country sheet. Figures only; nothing timed fails.
+// Startup: time to the first home card against a floor page served by the same backend, to the
+// reserve screen after a touch on its card the moment the card is drawn, the script that must arrive
+// before home, and a keystroke in the country sheet. Figures only; nothing timed fails.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -16,6 +17,7 @@ const kRounds = kKeystrokeOnly ? 0 : Number(process.env.STARTUP_ROUNDS ?? 7);
 const kKeyRounds = Math.min(3, Number(process.env.STARTUP_ROUNDS ?? 7));
 const kCpuSlowdown = 4;
 const kGoalRatio = 1.5;
+const kTapGoalRatio = 4;
 const root = new URL("..", import.meta.url).pathname;
 
 const kNetworks = {
@@ -53,7 +55,11 @@ function entryChunks(outDir: string) {
     string,
     ManifestChunk
   >;
-  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  // The first screens' code, fetched after the app's script, is not part of it.
+  const page = readFileSync(join(outDir, "index.html"), "utf8").replace(
+    /<template id="qalvora-first-screens">.*?<\/template>/s,
+    "",
+  );
   const named = [
     ...page.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+)"/g),
   ];
@@ -178,18 +184,49 @@ const kMarkFirstCard = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
+// The reserve screen's title in the document, then the frame after: the screen the first touch opened.
+const kMarkReserve = `
+  let reserveShown;
+  window.reserveShown = new Promise((resolve) => { reserveShown = resolve; });
+  const reserveObserver = new MutationObserver(() => {
+    const title = document.querySelector('[data-route="/reserve"] h1');
+    if (!title) return;
+    reserveObserver.disconnect();
+    requestAnimationFrame(() => setTimeout(() => {
+      window.reserveAt = performance.now();
+      reserveShown();
+    }, 0));
+  });
+  reserveObserver.observe(document, { childList: true, subtree: true });
+`;
+
 interface Run {
   firstCardMs: number;
   meEndMs: number;
   requestsBefore: number;
 }
 
-async function openPage(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
+interface TapRun {
+  reserveMs: number;
+  scripts: number;
+  fonts: number;
+  kb: number;
+  opened: number;
+}
+
+async function openPage(
+  browser: Browser,
+  url: string,
+  network: NetworkName,
+  cookie: string | null,
+  touch = false,
+) {
   // The backend's content policy allows only the app page's own inline script, not the floor's.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: "ar",
     bypassCSP: true,
+    hasTouch: touch,
   });
   if (cookie) await context.addCookies([{ name: "qalvora_session", value: cookie, url }]);
   const page = await context.newPage();
@@ -226,6 +263,47 @@ async function loadOnce(browser: Browser, url: string, network: NetworkName, coo
         meEndMs: me[0].responseEnd,
         // The document itself, then everything asked for before home was drawn.
         requestsBefore: 1 + resources.filter((r) => r.startTime < firstCard).length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** One touch on the reserve card as soon as it is drawn, then the time to the reserve screen. */
+async function tapOnce(browser: Browser, url: string, network: NetworkName, cookie: string | null) {
+  const { context, page } = await openPage(browser, url, network, cookie, true);
+  try {
+    await page.addInitScript(kMarkReserve);
+    await page.goto(url, { waitUntil: "commit" });
+    const card = (await Promise.race([
+      page.evaluate(`window.firstCardShown.then(() => {
+        const card = [...document.querySelectorAll("button")].find((b) => b.textContent.startsWith("حجز اسم تجاري"));
+        const box = card.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      })`),
+      new Promise((_, reject) => setTimeout(() => reject(new Error("no card within 60 s")), 60_000).unref()),
+    ])) as { x: number; y: number };
+    await page.touchscreen.tap(card.x, card.y);
+    const shown = await Promise.race([
+      page.evaluate("window.reserveShown").then(() => true),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), 15_000).unref()),
+    ]);
+    // A lost touch: the person would tap again.
+    if (!shown) return { reserveMs: Number.POSITIVE_INFINITY, scripts: 0, fonts: 0, kb: 0, opened: 0 };
+    // Whatever else the touch would have opened has had a moment to show.
+    await page.waitForTimeout(300);
+    return await page.evaluate((): TapRun => {
+      const at = (window as unknown as { reserveAt: number }).reserveAt;
+      const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+        (r) => r.startTime < at,
+      );
+      return {
+        reserveMs: at,
+        scripts: resources.filter((r) => r.name.endsWith(".js")).length,
+        fonts: resources.filter((r) => r.name.endsWith(".woff2")).length,
+        kb: resources.reduce((sum, r) => sum + r.encodedBodySize, 0) / 1024,
+        opened: document.querySelectorAll('[data-route="/reserve"]').length,
       };
     });
   } finally {
@@ -358,18 +436,22 @@ async function main() {
     for (const network of Object.keys(kNetworks) as NetworkName[]) {
       for (const who of ["guest", "signed in"] as Who[]) cells.push({ network, who });
     }
-    const results = new Map<string, { app: Run[]; floor: Run[] }>();
+    const results = new Map<string, { app: Run[]; floor: Run[]; tap: TapRun[] }>();
     for (let round = 0; round < kRounds; round++) {
       for (const cell of cells) {
         const key = `${cell.network}, ${cell.who}`;
-        const slot = results.get(key) ?? { app: [], floor: [] };
+        const slot = results.get(key) ?? { app: [], floor: [], tap: [] };
         results.set(key, slot);
         const jar = cell.who === "signed in" ? cookie : null;
-        // Alternate which goes first, so neither always meets a warmer machine.
-        const order = round % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+        // Turn which goes first, so none always meets a warmer machine.
+        const kinds = ["app", "floor", "tap"] as const;
+        const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
         for (const which of order) {
-          const url = which === "app" ? `${started.url}/` : `${started.url}/floor.html`;
-          slot[which].push(await loadOnce(browser, url, cell.network, jar));
+          if (which === "tap") slot.tap.push(await tapOnce(browser, `${started.url}/`, cell.network, jar));
+          else {
+            const url = which === "app" ? `${started.url}/` : `${started.url}/floor.html`;
+            slot[which].push(await loadOnce(browser, url, cell.network, jar));
+          }
         }
       }
     }
@@ -382,7 +464,7 @@ async function main() {
     console.log(
       `Chromium, ${kCpuSlowdown}x CPU, 390x844, cold cache, ${kRounds} interleaved rounds, medians:`,
     );
-    for (const [key, { app, floor }] of results) {
+    for (const [key, { app, floor, tap }] of results) {
       const ratios = app.map((run, i) => run.firstCardMs / floor[i].firstCardMs);
       const late = app.filter((run) => run.firstCardMs < run.meEndMs).length;
       console.log(
@@ -395,6 +477,21 @@ async function main() {
             floor.map((r) => r.meEndMs),
           ).toFixed(0)}), requests before home ${median(app.map((r) => r.requestsBefore))}` +
           (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : ""),
+      );
+      const tapRatios = tap.map((run, i) => run.reserveMs / floor[i].firstCardMs);
+      const lost = tap.filter((run) => run.opened === 0).length;
+      const twice = tap.filter((run) => run.opened > 1).length;
+      console.log(
+        `    first touch on "حجز اسم تجاري" at first sight: reserve screen ${median(
+          tap.map((r) => r.reserveMs),
+        ).toFixed(
+          0,
+        )} ms, ratio to the floor's home ${median(tapRatios).toFixed(2)} (goal ≤ ${kTapGoalRatio}; ` +
+          `rounds ${Math.min(...tapRatios).toFixed(2)}–${Math.max(...tapRatios).toFixed(2)}), fetched before it ` +
+          `${median(tap.map((r) => r.kb)).toFixed(0)} KB: ${median(tap.map((r) => r.scripts))} scripts, ` +
+          `${median(tap.map((r) => r.fonts))} fonts` +
+          (lost > 0 ? `, THE TOUCH OPENED NOTHING in ${lost} runs` : "") +
+          (twice > 0 ? `, OPENED TWICE in ${twice} runs` : ""),
       );
     }
     const app = { letter: [] as number[], rows: [] as number[] };

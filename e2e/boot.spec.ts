@@ -152,3 +152,113 @@ test.describe("the page before the app", () => {
     });
   }
 });
+
+test.describe("a touch before the app runs", () => {
+  test.use({ hasTouch: true });
+
+  const reserveCard = (page: Page) => page.getByRole("button", { name: /^حجز اسم تجاري/ });
+  const screenTitle = (page: Page, name: string) =>
+    page.locator("[data-route]:not([aria-hidden]) h1", { hasText: name });
+
+  /** A phone at 4x CPU on slow 4G, from a cold cache. */
+  async function throttle(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+
+  async function touch(page: Page, target: ReturnType<Page["getByRole"]>) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error("not drawn");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  for (const { what, target, opens } of [
+    { what: "a service card", target: reserveCard, opens: "حجز اسم تجاري" },
+    {
+      what: "a bottom tab",
+      target: (page: Page) => page.getByRole("button", { name: "طلباتي" }),
+      opens: "طلباتي",
+    },
+    {
+      what: "the bell",
+      target: (page: Page) => page.getByRole("button", { name: "الإشعارات", exact: true }),
+      opens: "الإشعارات",
+    },
+  ]) {
+    test(`one touch on ${what} the moment it is drawn opens it, once (throttled first load)`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      await serveWithStrictPolicy(page);
+      await throttle(page);
+      await page.goto("/", { waitUntil: "commit" });
+      await target(page).waitFor();
+      await touch(page, target(page));
+      await expect(screenTitle(page, opens)).toBeVisible({ timeout: 30_000 });
+      await page.waitForTimeout(500);
+      await expect(page.locator('[data-route="/reserve"]')).toHaveCount(opens === "حجز اسم تجاري" ? 1 : 0);
+      await expect(page.locator('[data-route="/notifications"]')).toHaveCount(opens === "الإشعارات" ? 1 : 0);
+      // One step back is home: the screen was opened once.
+      if (opens !== "طلباتي") {
+        await page.goBack();
+        await expect(firstCard(page)).toBeVisible();
+        await expect(page).toHaveURL(/\/home$/);
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("the press shows at once, and a second touch on the same card is the same tap", async ({ page }) => {
+    const errors = watchErrors(page);
+    await serveWithStrictPolicy(page);
+    const scripts = await hold(page, /\/assets\/.*\.js$/);
+    await page.goto("/", { waitUntil: "commit" });
+    await touch(page, reserveCard(page));
+    // The pressed look, over the card, while the app's script is still on its way.
+    const press = page.locator(".qalvora-press");
+    await expect(press).toHaveCount(1);
+    const [card, pressed] = [await reserveCard(page).boundingBox(), await press.boundingBox()];
+    expect(pressed).toEqual(card);
+    await touch(page, reserveCard(page));
+    expect(scripts.held.length).toBeGreaterThan(0);
+    await scripts.release();
+    await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-route="/reserve"]')).toHaveCount(1);
+    await expect(press).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(firstCard(page)).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test("Enter on a focused card and Space on the sign-in button do the same before the app runs", async ({
+    page,
+  }) => {
+    const scripts = await hold(page, /\/assets\/.*\.js$/);
+    await page.goto("/", { waitUntil: "commit" });
+    await reserveCard(page).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".qalvora-press")).toHaveCount(1);
+    await scripts.release();
+    await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
+    await page.goBack();
+
+    const again = await hold(page, /\/assets\/.*\.js$/);
+    await page.goto("/", { waitUntil: "commit" });
+    await page.getByRole("button", { name: "تسجيل الدخول" }).focus();
+    await page.keyboard.press(" ");
+    await again.release();
+    await expect(screenTitle(page, "تسجيل الدخول")).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route="/login"]')).toHaveCount(1);
+  });
+});

@@ -8,6 +8,9 @@ import type { Prerendered } from "../src/prerender";
 // a system font, found and shaped at a cost, then laid out again once it arrives.
 const kPreloadedFonts = /cairo-(?:arabic|latin)-(?:400|700|800)-normal-[\w-]+\.woff2$/;
 
+const kFirstScreens =
+  /\/src\/features\/(?:reserve\/reserve|activities\/activities|track\/track)-screen\.tsx$/;
+
 async function drawPages(root: string): Promise<Prerendered> {
   const server = await createServer({
     root,
@@ -110,9 +113,25 @@ export function prerenderPlugin(): Plugin {
         if (start) visit(start.fileName);
         // Held in a template until home is in place (the page's inline script), so that neither
         // their download nor their compiling competes with the session answer and home's first frame.
-        const modulePreloads = `<template id="qalvora-app-script">${[...appFiles]
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
-          .join("")}</template>`;
+        const preload = (files: Iterable<string>) =>
+          [...files].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join("");
+        const modulePreloads = `<template id="qalvora-app-script">${preload(appFiles)}</template>`;
+        // The screens a first touch on home most likely opens, fetched once the app's script is in:
+        // a touch at first sight then waits for no more code, and the app's script for no screen's.
+        const screenFiles = new Set(appFiles);
+        const visitScreen = (file: string) => {
+          const chunk = bundle[file];
+          if (screenFiles.has(file) || chunk?.type !== "chunk") return;
+          screenFiles.add(file);
+          for (const next of chunk.imports) visitScreen(next);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && kFirstScreens.test(chunk.facadeModuleId ?? ""))
+            visitScreen(chunk.fileName);
+        }
+        const firstScreens = `<template id="qalvora-first-screens">${preload(
+          [...screenFiles].filter((file) => !appFiles.has(file)),
+        )}</template>`;
         const preloads = Object.keys(bundle)
           .filter((file) => kPreloadedFonts.test(file))
           .map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`);
@@ -133,7 +152,7 @@ export function prerenderPlugin(): Plugin {
           .replace("<!--qalvora:splash-->", pages.splash)
           .replace(
             "<!--qalvora:home-->",
-            `<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>${modulePreloads}`,
+            `<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>${modulePreloads}${firstScreens}`,
           )
           .replace("<!--qalvora:fonts-->", preloads.join(""));
       },

@@ -2,7 +2,9 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
+import { CarryOutTap, type EarlyTap, prefetchEarlyTap, takeEarlyTap } from "./early-tap";
 import { inNativeShell } from "./platform/native-shell";
+import { fetchScreen } from "./router/screen-modules";
 import { frameworkErrorHook, installSeams, startServices } from "./startup";
 import { AuthStatus } from "./state/auth";
 import { restoreSession } from "./state/boot";
@@ -13,11 +15,13 @@ interface InlineBoot {
   readonly home?: Promise<"guest" | "authed" | null>;
 }
 
-function app(container: Container, startAtHome: boolean) {
+function app(container: Container, startAtHome: boolean, early: EarlyTap | null = null) {
   return (
     <StrictMode>
       <Provider store={container}>
-        <QalvoraApp startAtHome={startAtHome} />
+        <CarryOutTap early={early}>
+          <QalvoraApp startAtHome={startAtHome} />
+        </CarryOutTap>
       </Provider>
     </StrictMode>
   );
@@ -27,6 +31,7 @@ const kRootOptions = { onUncaughtError: frameworkErrorHook, onCaughtError: frame
 
 /** Starts the app; main.tsx runs it once the page has painted what it could on its own. */
 export async function main(): Promise<void> {
+  prefetchEarlyTap();
   if (inNativeShell()) await installSeams();
   const container = createContainer();
   const element = document.getElementById("root") as HTMLElement;
@@ -36,6 +41,8 @@ export async function main(): Promise<void> {
   const session = path === "/" || path === "/home" ? restoreSession(container) : null;
   await startServices();
   if (!session) {
+    // The splash holds nothing to touch; from now on every touch is the app's.
+    takeEarlyTap()?.done();
     createRoot(element, kRootOptions).render(app(container, false));
     return;
   }
@@ -44,10 +51,12 @@ export async function main(): Promise<void> {
     session,
   ]);
   const status = container.get(authProvider).status;
+  const early = takeEarlyTap();
+  if (early?.tap) fetchScreen(early.tap)?.catch(() => {});
   if (shown === (status === AuthStatus.authed ? "authed" : "guest")) {
-    hydrateRoot(element, app(container, true), kRootOptions);
+    hydrateRoot(element, app(container, true, early), kRootOptions);
   } else {
     // Nothing drawn in advance, or drawn for another answer than the one the app read.
-    createRoot(element, kRootOptions).render(app(container, true));
+    createRoot(element, kRootOptions).render(app(container, true, early));
   }
 }

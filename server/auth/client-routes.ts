@@ -41,6 +41,7 @@ const kMeResponse = {
             mode: kText,
             createdAt: kText,
             expiresAt: kText,
+            reason: kText,
           },
         },
       },

@@ -61,6 +61,7 @@ function shown(row: ReservationRow, due: string, days: number) {
     mode: row.mode,
     createdAt: row.created_at,
     expiresAt: status === "reserved" ? expiresAt(row.created_at, days) : undefined,
+    reason: status === "rejected" ? (row.reason ?? undefined) : undefined,
   };
 }
 

@@ -174,7 +174,12 @@ describe("deciding names", () => {
     expect(await noticeParams()).toEqual([["الياسمين", "مرفوض", "—"]]);
     // The founder reads the answer in the app as before.
     const listed = (await server.call("GET", "/api/client/reservations", { cookie: first })).json();
-    expect(listed.reservations.find((r: { id: string }) => r.id === jasmine.id).status).toBe("rejected");
+    expect(listed.reservations.find((r: { id: string }) => r.id === jasmine.id)).toMatchObject({
+      status: "rejected",
+      reason: "قريب من اسم آخر",
+    });
+    const me = (await server.call("GET", "/api/client/me", { cookie: first })).json();
+    expect(me.reservations.find((r: { id: string }) => r.id === jasmine.id).reason).toBe("قريب من اسم آخر");
   });
 });
 

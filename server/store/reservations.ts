@@ -11,6 +11,8 @@ export interface ReservationRow {
   status: string;
   mode: string;
   created_at: string;
+  /** Why the office rejected it, for the founder to read. */
+  reason: string | null;
 }
 
 /** A name someone holds: a reserved request that has not run out, a used one or an approved one. */
@@ -120,7 +122,7 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
   return queries;
 }
 
-const kColumns = ["id", "value", "mode", "created_at"] as const;
+const kColumns = ["id", "value", "mode", "created_at", "reason"] as const;
 
 export function reservationStore(engine: Engine): ReservationStore {
   const { db } = engine;

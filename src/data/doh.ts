@@ -20,6 +20,7 @@ export const kQueryReceiveMs = 8_000;
 
 export interface DohOptions {
   readonly resolvers: readonly string[];
+  /** Empty for none. */
   readonly fallback: string;
   readonly now: () => number;
   readonly queryConnectMs: number;
@@ -78,8 +79,11 @@ export async function _queryDoh(url: string, host: string, options: DohOptions):
   }
 }
 
-/** Cache, then each resolver in order, then the fallback address (which is not cached). */
-export async function _resolve(host: string, options: DohOptions): Promise<string> {
+/**
+ * Cache, then each resolver in order, then the fallback address (which is not cached); null when
+ * the build has no fallback, so the caller fails the connection rather than guess.
+ */
+export async function _resolve(host: string, options: DohOptions): Promise<string | null> {
   const hit = _dnsCache.get(host);
   if (hit && hit.expires > options.now()) return hit.ip;
   for (const resolver of options.resolvers) {
@@ -89,5 +93,5 @@ export async function _resolve(host: string, options: DohOptions): Promise<strin
       return ip;
     }
   }
-  return options.fallback;
+  return options.fallback === "" ? null : options.fallback;
 }

@@ -1,3 +1,5 @@
+import { fallbackAddressProblem } from "./fallback-address";
+
 // Build-time settings. Vite replaces import.meta.env at build; under Node (tests, tools) it is absent.
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -11,5 +13,11 @@ export const kDohResolvers: readonly string[] = Object.freeze([
   env.VITE_DOH_SECOND ?? "https://8.8.8.8/resolve",
 ]);
 
-/** The API host's own IPv4 address, used when no resolver answers. */
-export const kFallbackApiAddress: string = env.VITE_FALLBACK_API_ADDRESS ?? "127.0.0.1";
+const givenFallback = env.VITE_FALLBACK_API_ADDRESS ?? "";
+
+/**
+ * The API host's own public address, used when no resolver answers; empty when the build has none
+ * (then such a lookup fails the call). A loopback or local address never gets this far.
+ */
+export const kFallbackApiAddress: string =
+  fallbackAddressProblem(givenFallback) === null ? givenFallback.trim() : "";

@@ -148,6 +148,8 @@ export function HomeShell() {
             className="MuiIconButton-root"
             aria-label="الإشعارات"
             title="الإشعارات"
+            data-tap="/notifications"
+            data-tap-center=""
             onClick={() => navigator.push("/notifications")}
           >
             <NotificationsOutlined />
@@ -181,6 +183,7 @@ export function HomeShell() {
                 key={tab.label}
                 focusRipple
                 className={`MuiBottomNavigationAction-root${selected}`}
+                data-tap={`tab:${i}`}
                 onClick={() => {
                   if (i !== _index) leaveScreen();
                   setIndex(i);

@@ -140,15 +140,16 @@ describe("the backend's address on the phone", () => {
     );
   });
 
-  it("on iOS is left to the system for now", async () => {
+  it("on iOS goes through our connector, with the system's resolver, never through Capacitor's HTTP", async () => {
     Object.assign(fake, { platform: "ios", native: true });
     await installPhoneSeams();
     await callMe();
 
-    expect(fake.connector).not.toHaveBeenCalled();
-    expect(fake.http).toHaveBeenCalledTimes(1);
-    expect(fake.http.mock.calls[0][0]).toMatchObject({ url: "https://api.qalvora.test/api/me" });
-    expect(fake.http.mock.calls[0][0]).not.toHaveProperty("connectAddress");
+    expect(fake.http).not.toHaveBeenCalled();
+    expect(fake.plugins).toContain("HttpConnector");
+    expect(fake.connector).toHaveBeenCalledTimes(1);
+    expect(fake.connector.mock.calls[0][0]).toMatchObject({ url: "https://api.qalvora.test/api/me" });
+    expect(fake.connector.mock.calls[0][0]).not.toHaveProperty("connectAddress");
   });
 });
 

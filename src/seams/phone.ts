@@ -36,14 +36,15 @@ export async function installPhoneSeams(): Promise<void> {
   setDefaultTransport(
     platform === "android"
       ? await androidTransport(transport.createNativeTransport)
-      : transport.createNativeTransport({ http: CapacitorHttp }),
+      : // Our own plugin, not CapacitorHttp, which would keep the session cookie in stores of its own.
+        transport.createNativeTransport({ http: registerPlugin<NativeHttp>("HttpConnector") }),
   );
 }
 
 /**
  * Android looks the backend up over DNS-over-HTTPS (the resolvers are IP literals, so Capacitor's own
  * HTTP reaches them) and connects through our connector, which can open the socket to that address.
- * iOS keeps the system's resolver until it has a connector of its own.
+ * iOS's connector (URLSession) cannot connect to an address under a host name: it keeps the system's resolver.
  */
 async function androidTransport(
   create: typeof import("../data/transports/native").createNativeTransport,

@@ -14,7 +14,7 @@ import { createNativeSupportFiles } from "../../platform/files-native";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
 import { _dnsCache, _isIp, _resolve, kDohDefaults } from "../doh";
-import { aRecord, startDohStub } from "../test-fixtures/doh-stub";
+import { aRecord, cnameOnly, startDohStub } from "../test-fixtures/doh-stub";
 import { json } from "../test-fixtures/http-server";
 import { startTlsServer } from "../test-fixtures/tls-server";
 import {
@@ -263,6 +263,54 @@ describe("the backend's address on Android", () => {
   });
 });
 
+describe("the backend's address on Android when both resolvers are down", () => {
+  it.each([
+    [
+      "without a fallback address the call fails as a connection failure, the phone is never dialled",
+      "",
+      null,
+    ],
+    ["with a fallback address the socket goes to it", "127.0.0.1", "127.0.0.1"],
+  ])("%s", async (_case, fallback, connectedTo) => {
+    _dnsCache.clear();
+    const failing = await startDohStub(() => ({ status: 503 }));
+    const cnames = await startDohStub(() => cnameOnly, "/resolve");
+    const backend = await startTlsServer((_request, response) => json(response, 200, { ok: true }));
+    try {
+      const connector = androidLikeHttp();
+      const doh = {
+        ...kDohDefaults,
+        resolvers: [failing.url, cnames.url],
+        fallback,
+        transport: createNativeTransport({ http: androidLikeHttp() }),
+      };
+      const api = new Api(
+        new ApiClient({
+          baseUrl: backend.url,
+          transport: createNativeTransport({ http: connector, resolve: (host) => _resolve(host, doh) }),
+        }),
+      );
+
+      const answer = api.clientMe();
+      if (connectedTo === null) {
+        await expect(answer).rejects.toThrow(new ApiException(kConnectionText));
+        expect(connector.calls).toEqual([]);
+      } else {
+        await expect(answer).resolves.toEqual({ ok: true });
+        expect(connector.calls[0].connectAddress).toBe(connectedTo);
+      }
+      expect([failing.queries, cnames.queries]).toEqual([["api.qalvora.test"], ["api.qalvora.test"]]);
+      expect(_dnsCache.has("api.qalvora.test")).toBe(false);
+    } finally {
+      await Promise.all([failing.close(), cnames.close(), backend.close()]);
+    }
+  });
+
+  it("a build without a fallback setting has none", () => {
+    expect(kDohDefaults.fallback).toBe("");
+  });
+});
+
 describe("bodies as the native layers hand them over", () => {
   it.each([
     ["a parsed JSON object", "application/json", { ok: true, items: [1] }, { ok: true, items: [1] }],
@@ -382,21 +430,19 @@ describe("the phone transport's exchange", () => {
     expect(http.request.mock.calls[0][0]).not.toHaveProperty("connectAddress");
   });
 
-  it("leaves resolution to the native layer when the lookup fails", async () => {
-    const http = {
-      request: vi.fn(async (_options: NativeHttpOptions) => ({
-        status: 200,
-        headers: {},
-        data: "",
-        url: "",
-      })),
-    };
-    const resolve = vi.fn(async () => {
-      throw new Error("no resolver");
-    });
-    await createNativeTransport({ http, resolve }).send(exchange("https://api.qalvora.test/api/x"));
-    expect(http.request.mock.calls[0][0]).not.toHaveProperty("connectAddress");
-  });
+  it.each([
+    ["throws", async () => Promise.reject(new Error("no resolver"))],
+    ["finds nothing", async () => null],
+  ])(
+    "fails as a connection error, never reaching the native layer, when the lookup %s",
+    async (_case, resolve) => {
+      const http = { request: vi.fn(async () => ({ status: 200, headers: {}, data: "", url: "" })) };
+      await expect(
+        createNativeTransport({ http, resolve }).send(exchange("https://api.qalvora.test/api/x")),
+      ).rejects.toMatchObject({ kind: "connectionError" });
+      expect(http.request).not.toHaveBeenCalled();
+    },
+  );
 
   it("counts the lookup against the connect timeout", async () => {
     vi.useFakeTimers();

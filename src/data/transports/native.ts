@@ -221,9 +221,11 @@ export function createNativeTransport(options: NativeTransportOptions): Transpor
 
   async function connectAddress(exchange: Exchange): Promise<string | undefined> {
     if (!resolve || !needsLookup(exchange.url.hostname)) return undefined;
-    // A lookup that fails leaves the connection to the native layer's own resolution.
     const lookup = resolve(exchange.url.hostname).catch(() => undefined);
-    return (await within(lookup, exchange.timeouts.connectMs)) ?? undefined;
+    const address = await within(lookup, exchange.timeouts.connectMs);
+    // The native layer would ask the system's resolver, which the lookup is there to avoid.
+    if (!address) throw new TransportFailure("connectionError", undefined, "no address for the host");
+    return address;
   }
 
   return {

@@ -44,6 +44,11 @@ function connectionHook(connectMs: number, ca: NodeTransportOptions["ca"], doh: 
     lookup.then(
       (target) => {
         if (settled) return;
+        // No resolver answered and the build has no fallback address: nowhere to connect to.
+        if (target === null) {
+          finish(new errors.SocketError(`no address for ${host}`));
+          return;
+        }
         try {
           socket = secure
             ? tls.connect({

@@ -120,7 +120,8 @@ function Grid({ cards }: { cards: readonly Card[] }) {
     // Rows share one height, so a card that needs more room than its cell's ratio grows its row's neighbours too.
     <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gridAutoRows: "1fr", gap: "12px" }}>
       {cards.map((card) => (
-        <Box key={card.title} sx={kCell}>
+        // data-tap: a touch before the app runs is carried out when it starts (src/early-tap.tsx).
+        <Box key={card.title} data-tap={"push" in card.open ? card.open.push : card.open.url} sx={kCell}>
           <ActionCard
             icon={card.icon}
             title={card.title}
@@ -179,7 +180,9 @@ function AccountSummary() {
           <Typography sx={{ color: kMutedGrey, textAlign: "center" }}>
             سجّل الدخول لمتابعة طلباتك وحجوزاتك
           </Typography>
-          <FilledButton onClick={() => navigator.push("/login")}>تسجيل الدخول</FilledButton>
+          <FilledButton data-tap="/login" onClick={() => navigator.push("/login")}>
+            تسجيل الدخول
+          </FilledButton>
         </Box>
       )}
     </Box>

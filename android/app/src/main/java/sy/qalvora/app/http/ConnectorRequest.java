@@ -6,6 +6,8 @@ import java.util.Map;
 
 /** One HTTP exchange as the app asks for it. */
 public final class ConnectorRequest {
+    /** The app's name for the call, for `HttpConnector.cancel`; null when it will not be cancelled. */
+    public final String id;
     public final String method;
     public final String url;
     public final Map<String, String> headers;
@@ -16,6 +18,11 @@ public final class ConnectorRequest {
     public final long connectTimeoutMs;
     public final long receiveTimeoutMs;
 
+    /** The whole call, connect and answer together: a body that keeps dripping still ends here. */
+    public long deadlineMs() {
+        return Math.max(1, connectTimeoutMs) + Math.max(1, receiveTimeoutMs);
+    }
+
     public ConnectorRequest(
         String method,
         String url,
@@ -25,6 +32,20 @@ public final class ConnectorRequest {
         long connectTimeoutMs,
         long receiveTimeoutMs
     ) {
+        this(null, method, url, headers, body, connectAddress, connectTimeoutMs, receiveTimeoutMs);
+    }
+
+    public ConnectorRequest(
+        String id,
+        String method,
+        String url,
+        Map<String, String> headers,
+        String body,
+        String connectAddress,
+        long connectTimeoutMs,
+        long receiveTimeoutMs
+    ) {
+        this.id = id;
         this.method = method;
         this.url = url;
         this.headers = Collections.unmodifiableMap(new LinkedHashMap<>(headers));

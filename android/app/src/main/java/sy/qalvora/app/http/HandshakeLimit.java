@@ -3,25 +3,30 @@ package sy.qalvora.app.http;
 import java.io.IOException;
 import java.net.InetAddress;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 import javax.net.ssl.SSLSocketFactory;
 
 /**
- * OkHttp runs the TLS handshake under its read limit; the app's connect limit covers the handshake
- * too, so the socket gets that limit just before TLS starts (OkHttp sets the read limit again after).
- * Equal for the same delegate, so pooled connections are still shared across calls.
+ * The connect limit covers TCP and the TLS handshake together. OkHttp would run the handshake under
+ * its read limit, anew after TCP; here the socket gets what is left of the connect limit, and the
+ * call's `ConnectPhase` closes it when that runs out, so a peer that drips its handshake still ends
+ * there. Equal for the same delegate, so pooled connections are still shared across calls.
  */
 final class HandshakeLimit extends SSLSocketFactory {
     private final SSLSocketFactory delegate;
-    private final int limitMs;
+    private final ConnectPhase phase;
 
-    HandshakeLimit(SSLSocketFactory delegate, long limitMs) {
+    HandshakeLimit(SSLSocketFactory delegate, ConnectPhase phase) {
         this.delegate = delegate;
-        this.limitMs = (int) Math.min(Integer.MAX_VALUE, Math.max(1, limitMs));
+        this.phase = phase;
     }
 
     @Override
     public Socket createSocket(Socket plain, String host, int port, boolean autoClose) throws IOException {
-        plain.setSoTimeout(limitMs);
+        long left = phase.leftMs();
+        if (left <= 0) throw new SocketTimeoutException("connect timed out before the TLS handshake");
+        plain.setSoTimeout((int) Math.min(Integer.MAX_VALUE, left));
+        phase.closeAtDeadline(plain);
         return delegate.createSocket(plain, host, port, autoClose);
     }
 

@@ -1,6 +1,8 @@
 package sy.qalvora.app.http;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.fail;
 
@@ -20,6 +22,10 @@ import java.util.Arrays;
 import java.util.Collections;
 import java.util.HashMap;
 import java.util.Map;
+import java.util.concurrent.Callable;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 import javax.net.ssl.SSLException;
 import javax.net.ssl.SSLHandshakeException;
 import javax.net.ssl.SSLPeerUnverifiedException;
@@ -144,6 +150,93 @@ public class HttpConnectorTest {
             ConnectorRequest request = new ConnectorRequest(
                 "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 300, 60_000);
             assertEquals("connectionTimeout", failureOf(connector, request));
+        }
+    }
+
+    // Each pause is far shorter than the receive limit: only the call's deadline can end these.
+    @Test(timeout = 10_000)
+    public void endsABodyTrickledPastTheDeadlineAsAReceiveTimeout() throws Exception {
+        try (TestServer server = new TestServer("api", TestServer.Behaviour.DRIP_BODY)) {
+            String url = "https://api.qalvora.test:" + server.port() + "/api/me";
+            ConnectorRequest request = new ConnectorRequest(
+                "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 500, 500);
+            long started = System.nanoTime();
+            assertEquals("receiveTimeout", failureOf(connector, request));
+            long tookMs = (System.nanoTime() - started) / 1_000_000;
+            assertTrue("ended after " + tookMs + " ms, deadline " + request.deadlineMs(), tookMs < request.deadlineMs() + 1_000);
+        }
+    }
+
+    @Test(timeout = 10_000)
+    public void holdsTcpAndATrickledHandshakeToTheConnectLimitTogether() throws Exception {
+        try (TestServer server = new TestServer("api", TestServer.Behaviour.DRIP_HANDSHAKE)) {
+            String url = "https://api.qalvora.test:" + server.port() + "/api/me";
+            ConnectorRequest request = new ConnectorRequest(
+                "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 400, 60_000);
+            long started = System.nanoTime();
+            assertEquals("connectionTimeout", failureOf(connector, request));
+            long tookMs = (System.nanoTime() - started) / 1_000_000;
+            assertTrue("ended after " + tookMs + " ms", tookMs < 400 + 1_000);
+        }
+    }
+
+    @Test
+    public void takesAnAnswerUpToTheSizeLimitAndRefusesALargerOne() throws Exception {
+        Object[][] cases = {
+            { TestServer.Behaviour.AT_LIMIT, null },
+            { TestServer.Behaviour.OVER_LIMIT, "badResponse" },
+            { TestServer.Behaviour.OVER_LIMIT_CHUNKED, "badResponse" },
+        };
+        for (Object[] c : cases) {
+            try (TestServer server = new TestServer("api", (TestServer.Behaviour) c[0])) {
+                ConnectorRequest request = get("https://api.qalvora.test:" + server.port() + "/api/big", "127.0.0.1", 5_000);
+                if (c[1] == null) {
+                    assertEquals(HttpConnector.MAX_BODY_BYTES, connector.execute(request).body.length());
+                } else {
+                    assertEquals(c[0].toString(), c[1], failureOf(connector, request));
+                }
+            }
+        }
+    }
+
+    @Test(timeout = 10_000)
+    public void cancelsACallByItsIdWhetherItIsRunningOrNotStartedYet() throws Exception {
+        HttpConnector own = new HttpConnector(TestTls.clientContext(TestTls.trustingTestCa()).getSocketFactory(), TestTls.trustingTestCa());
+        try (TestServer server = new TestServer("api", TestServer.Behaviour.SILENT)) {
+            String url = "https://api.qalvora.test:" + server.port() + "/api/me";
+            ConnectorRequest waiting = new ConnectorRequest(
+                "c1", "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 5_000, 60_000);
+            Future<String> running = inBackground(own, waiting);
+            while (server.seen.isEmpty()) Thread.sleep(10);
+            assertTrue(own.cancel("c1"));
+            assertEquals("cancel", running.get());
+
+            assertFalse(own.cancel("c2"));
+            ConnectorRequest early = new ConnectorRequest(
+                "c2", "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 5_000, 60_000);
+            assertEquals("cancel", failureOf(own, early));
+            assertEquals(1, server.seen.size());
+
+            // The connector ends with the plugin: what still runs is cancelled.
+            Future<String> left = inBackground(own, new ConnectorRequest(
+                "c3", "GET", url, Collections.<String, String>emptyMap(), null, "127.0.0.1", 5_000, 60_000));
+            while (server.seen.size() < 2) Thread.sleep(10);
+            own.shutdown();
+            assertEquals("cancel", left.get());
+        }
+    }
+
+    private static Future<String> inBackground(final HttpConnector through, final ConnectorRequest request) {
+        ExecutorService thread = Executors.newSingleThreadExecutor();
+        try {
+            return thread.submit(new Callable<String>() {
+                @Override
+                public String call() {
+                    return failureOf(through, request);
+                }
+            });
+        } finally {
+            thread.shutdown();
         }
     }
 

@@ -21,7 +21,15 @@ import javax.net.ssl.SSLSocket;
 
 /** A loopback HTTPS/1.1 server on a free port that records what it was sent and misbehaves on request. */
 final class TestServer implements AutoCloseable {
-    enum Behaviour { ANSWER, REDIRECT, SILENT, RESET, HANG_UP, NO_HANDSHAKE, ANSWER_ONCE }
+    enum Behaviour {
+        ANSWER, REDIRECT, SILENT, RESET, HANG_UP, NO_HANDSHAKE, ANSWER_ONCE,
+        /** Headers at once, then one byte of the body every 100 ms. */
+        DRIP_BODY,
+        /** Takes TCP, then drips a TLS record that never ends, one byte every 100 ms. */
+        DRIP_HANDSHAKE,
+        /** An answer of exactly the connector's limit, and ones a byte over it, sized or chunked. */
+        AT_LIMIT, OVER_LIMIT, OVER_LIMIT_CHUNKED
+    }
 
     /** One request as the server read it. */
     static final class Seen {
@@ -39,7 +47,7 @@ final class TestServer implements AutoCloseable {
     TestServer(String cert, Behaviour behaviour) throws Exception {
         this.behaviour = behaviour;
         InetAddress loopback = InetAddress.getByName("127.0.0.1");
-        socket = behaviour == Behaviour.NO_HANDSHAKE
+        socket = behaviour == Behaviour.NO_HANDSHAKE || behaviour == Behaviour.DRIP_HANDSHAKE
             ? new ServerSocket(0, 50, loopback)
             : TestTls.serverContext(cert).getServerSocketFactory().createServerSocket(0, 50, loopback);
         Thread accepting = new Thread(this::accept, "test-server");
@@ -68,6 +76,14 @@ final class TestServer implements AutoCloseable {
     private void serve(Socket client) {
         try {
             if (behaviour == Behaviour.NO_HANDSHAKE) return;
+            if (behaviour == Behaviour.DRIP_HANDSHAKE) {
+                client.getInputStream().read(new byte[4096]);
+                OutputStream out = client.getOutputStream();
+                // A handshake record announcing 16 KB, whose bytes then come one at a time.
+                out.write(new byte[] { 0x16, 0x03, 0x03, 0x40, 0x00, 0x02 });
+                drip(out);
+                return;
+            }
             SSLSocket tls = (SSLSocket) client;
             tls.startHandshake();
             BufferedReader in = new BufferedReader(new InputStreamReader(tls.getInputStream(), StandardCharsets.UTF_8));
@@ -124,6 +140,27 @@ final class TestServer implements AutoCloseable {
             case HANG_UP:
                 client.close();
                 return false;
+            case DRIP_BODY:
+                write(out, "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n");
+                drip(out);
+                return false;
+            case AT_LIMIT:
+            case OVER_LIMIT:
+                int size = HttpConnector.MAX_BODY_BYTES + (behaviour == Behaviour.OVER_LIMIT ? 1 : 0);
+                write(out, "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: " + size + "\r\n\r\n");
+                out.write(filled(size));
+                out.flush();
+                return true;
+            case OVER_LIMIT_CHUNKED:
+                write(out, "HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n");
+                int chunk = 1024 * 1024;
+                for (int sent = 0; sent <= HttpConnector.MAX_BODY_BYTES; sent += chunk) {
+                    write(out, Integer.toHexString(chunk) + "\r\n");
+                    out.write(filled(chunk));
+                    write(out, "\r\n");
+                }
+                write(out, "0\r\n\r\n");
+                return true;
             case REDIRECT:
                 write(out, "HTTP/1.1 302 Found\r\nLocation: /elsewhere\r\nSet-Cookie: hop=1; Path=/\r\nContent-Length: 0\r\n\r\n");
                 return true;
@@ -133,6 +170,25 @@ final class TestServer implements AutoCloseable {
                     + "Set-Cookie: sid=abc; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT\r\nSet-Cookie: lang=ar; Path=/\r\n"
                     + "Content-Length: " + body.getBytes(StandardCharsets.UTF_8).length + "\r\n\r\n" + body);
                 return true;
+        }
+    }
+
+    private static byte[] filled(int size) {
+        byte[] bytes = new byte[size];
+        java.util.Arrays.fill(bytes, (byte) 'a');
+        return bytes;
+    }
+
+    /** Until the client gives up, which ends the write with an exception. */
+    private static void drip(OutputStream out) throws IOException {
+        for (int i = 0; i < 100_000; i++) {
+            out.write('a');
+            out.flush();
+            try {
+                Thread.sleep(100);
+            } catch (InterruptedException stopped) {
+                return;
+            }
         }
     }
 

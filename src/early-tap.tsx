@@ -1,0 +1,61 @@
+// A touch on home before the app ran, which the page's own script took (index.html): the app carries
+// it out once it has taken the page over, the way the touched button would have.
+import { type ReactNode, useEffect, useRef } from "react";
+import { fetchScreen } from "./router/screen-modules";
+
+/** What the page's inline script holds: the last target touched, by its `data-tap`. */
+interface PageTaps {
+  peek(): string | null;
+  take(): EarlyTap;
+}
+
+export interface EarlyTap {
+  readonly tap: string | null;
+  /** Lets the pressed look go. */
+  done(): void;
+}
+
+const pageTaps = () => (window as { __qalvoraTap?: PageTaps }).__qalvoraTap;
+
+/** Starts fetching the code of the screen a touch so far opens, while the app is on its way. */
+export function prefetchEarlyTap(): void {
+  const tap = pageTaps()?.peek();
+  if (tap) fetchScreen(tap)?.catch(() => {});
+}
+
+/**
+ * Ends the page's own handling: from this moment a touch is the app's (a touch during hydration is
+ * React's, which hydrates at once what it lands on).
+ */
+export function takeEarlyTap(): EarlyTap | null {
+  return pageTaps()?.take() ?? null;
+}
+
+const atHome = () => window.location.pathname === "/" || window.location.pathname === "/home";
+
+async function carryOut(early: EarlyTap): Promise<void> {
+  try {
+    const tap = early.tap;
+    if (!tap) return;
+    // The screen's code first, so that it opens drawn rather than as a spinner.
+    await fetchScreen(tap)?.catch(() => {});
+    // A touch the app took itself meanwhile has already opened a screen.
+    if (!atHome()) return;
+    const at = document.querySelector(`[data-tap="${CSS.escape(tap)}"]`);
+    const button = at?.matches("button") ? at : at?.querySelector("button");
+    if (button instanceof HTMLElement) button.click();
+  } finally {
+    early.done();
+  }
+}
+
+/** Carries the page's touch out once the tree below has mounted (the navigator attached). */
+export function CarryOutTap({ early, children }: { early: EarlyTap | null; children: ReactNode }) {
+  const carried = useRef(false);
+  useEffect(() => {
+    if (!early || carried.current) return;
+    carried.current = true;
+    void carryOut(early);
+  }, [early]);
+  return children;
+}

@@ -1,7 +1,7 @@
 // A DNS cache hit: how many resolver exchanges it makes (none) and what it costs per connection.
 
 import { kTestCa } from "../fixtures/tls/certs";
-import { _dnsCache, _resolve, type DohOptions, kDohDefaults } from "../src/data/doh";
+import { type DohOptions, dnsCache, kDohDefaults, resolveHost } from "../src/data/doh";
 import { aRecord, startDohStub } from "../src/data/test-fixtures/doh-stub";
 import { json } from "../src/data/test-fixtures/http-server";
 import { startTlsServer } from "../src/data/test-fixtures/tls-server";
@@ -17,14 +17,14 @@ const options: DohOptions = {
 const host = "api.qalvora.test";
 
 const missStart = process.hrtime.bigint();
-await _resolve(host, options);
+await resolveHost(host, options);
 const missUs = Number(process.hrtime.bigint() - missStart) / 1000;
 
 const n = 200_000;
 const before = stub.queries.length;
-for (let i = 0; i < 10_000; i++) await _resolve(host, options);
+for (let i = 0; i < 10_000; i++) await resolveHost(host, options);
 const start = process.hrtime.bigint();
-for (let i = 0; i < n; i++) await _resolve(host, options);
+for (let i = 0; i < n; i++) await resolveHost(host, options);
 const hitUs = Number(process.hrtime.bigint() - start) / n / 1000;
 const exchanges = stub.queries.length - before;
 
@@ -57,7 +57,7 @@ console.log(
 console.log(
   `new TLS connection + request with the name cached: ${cachedConnection.toFixed(0)} µs; resolver exchanges: ${queriesDuringConnections}`,
 );
-console.log(`cache entries: ${_dnsCache.size}`);
+console.log(`cache entries: ${dnsCache.size}`);
 
 await backend.close();
 await stub.close();

@@ -59,6 +59,12 @@ export async function openWizard(page: Page, base = "") {
 
 /** Runs axe-core in the page and fails on serious or critical violations. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A fade still running (a message bar coming in) would be measured at a colour it only passes through.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   // Evaluated rather than added as a script tag, which the page's content policy refuses.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

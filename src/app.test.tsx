@@ -2,16 +2,17 @@ import { render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { describe, expect, it } from "vitest";
 import { QalvoraApp } from "./app";
-import type { Api } from "./data/api";
 import type { ApiClient } from "./data/api-client";
+import type { JsonObject } from "./data/models";
+import { apiAnswering } from "./data/test-fixtures/fake-api";
 import { AuthStatus } from "./state/auth";
 import { apiClientProvider, apiProvider, authProvider, createContainer } from "./state/providers";
 
-function startApp(clientMe: Api["clientMe"]) {
+function startApp(clientMe: () => Promise<JsonObject>) {
   window.history.replaceState(null, "", "/");
   const container = createContainer();
   container.set(apiClientProvider, { initPersistence: async () => {} } as unknown as ApiClient);
-  container.set(apiProvider, { clientMe } as unknown as Api);
+  container.set(apiProvider, apiAnswering({ clientMe }));
   render(
     <Provider store={container}>
       <QalvoraApp />

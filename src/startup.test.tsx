@@ -5,12 +5,7 @@ import { backButton, setBackButton, webBackButton } from "./platform/back-button
 import { noSupportFiles, setSupportFiles, supportFiles } from "./platform/files";
 import { links, setLinks, webLinks } from "./platform/links";
 import { type PushCrash, pushCrash, setPushCrash, webPushCrash } from "./platform/push-crash";
-import {
-  _firebaseMessagingBackgroundHandler,
-  frameworkErrorHook,
-  installSeams,
-  startServices,
-} from "./startup";
+import { frameworkErrorHook, installSeams, onBackgroundMessage, startServices } from "./startup";
 
 function services(overrides: Partial<PushCrash> = {}) {
   const calls: string[] = [];
@@ -89,7 +84,7 @@ describe("starting push and crash reporting", () => {
   });
 
   it("the background message handler does nothing and completes", async () => {
-    await expect(_firebaseMessagingBackgroundHandler({ data: {} })).resolves.toBeUndefined();
+    await expect(onBackgroundMessage({ data: {} })).resolves.toBeUndefined();
   });
 });
 

@@ -20,7 +20,7 @@ async function loadPhoneSeams(): Promise<void> {
 }
 
 /** Called by the push service for a message that arrives in the background; touches nothing. */
-export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
+export async function onBackgroundMessage(_message: unknown): Promise<void> {}
 
 let frameworkHook = false;
 
@@ -54,7 +54,7 @@ export async function startServices(): Promise<void> {
       event.preventDefault();
     });
     services.installUncaughtErrorHook();
-    await services.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    await services.registerBackgroundHandler(onBackgroundMessage);
     await services.requestPermission(kNotificationPermission);
   } catch (error) {
     console.debug(`Firebase init failed: ${error instanceof Error ? error.message : String(error)}`);

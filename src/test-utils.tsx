@@ -3,7 +3,7 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactElement } from "react";
 import { type Mock, vi } from "vitest";
-import type { Api } from "./data/api";
+import { apiAnswering, type WireFakes } from "./data/test-fixtures/fake-api";
 import { type Navigator, NavigatorContext } from "./navigation/navigator";
 import type { AuthState } from "./state/auth";
 import { apiProvider, authProvider, type Container, createContainer } from "./state/providers";
@@ -13,7 +13,7 @@ import { SnackHost } from "./widgets/snack-host";
 
 export interface ScreenOptions {
   /** Only the operations a test needs; a missing one fails loudly when called. */
-  api?: Partial<Api>;
+  api?: WireFakes;
   auth?: AuthState;
   container?: Container;
 }
@@ -32,7 +32,7 @@ export function fakeNavigator(): FakeNavigator {
 /** Renders a screen the way the app hosts it: container, navigator, theme and message bar. */
 export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
   const container = options.container ?? createContainer();
-  if (options.api) container.set(apiProvider, options.api as Api);
+  if (options.api) container.set(apiProvider, apiAnswering(options.api));
   if (options.auth) container.set(authProvider, options.auth);
   const navigator = fakeNavigator();
   const result = render(

@@ -1,3 +1,4 @@
+import { postCloudMessage } from "../cloud-api";
 import type { WhatsAppSettings } from "../config/settings";
 
 export interface SendResult {
@@ -31,7 +32,7 @@ export class WhatsAppSender implements OtpSender {
   ) {}
 
   async send(phone: string, code: string): Promise<SendResult> {
-    const { apiUrl, phoneNumberId, token, template, language } = this._settings;
+    const { template, language } = this._settings;
     const body = {
       messaging_product: "whatsapp",
       recipient_type: "individual",
@@ -47,20 +48,10 @@ export class WhatsAppSender implements OtpSender {
         ],
       },
     };
-    let response: Response;
-    try {
-      response = await this._fetch(`${apiUrl}/${encodeURIComponent(phoneNumberId)}/messages`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this._timeoutMs),
-      });
-    } catch (error) {
-      throw new SendFailure(`WhatsApp API unreachable: ${(error as Error).name}`);
-    }
-    // The answer is read only for its status: its text may echo what we sent.
-    await response.arrayBuffer().catch(() => undefined);
-    if (!response.ok) throw new SendFailure(`WhatsApp API answered ${response.status}`);
+    const answer = await postCloudMessage(this._settings, body, this._timeoutMs, this._fetch);
+    if ("unreachable" in answer) throw new SendFailure(answer.unreachable);
+    if (answer.status < 200 || answer.status > 299)
+      throw new SendFailure(`WhatsApp API answered ${answer.status}`);
     return {};
   }
 }

@@ -1,3 +1,4 @@
+import { postCloudMessage } from "../cloud-api";
 import type { NoticeSettings, WhatsAppSettings } from "../config/settings";
 import type { Delivery, Outcome } from "../store/notices";
 
@@ -56,33 +57,20 @@ export function cloudApiDelivery(
     const template = delivery.kind === "stage" ? notices.stageTemplate : notices.nameTemplate;
     if (template === null || delivery.phone === null) return { state: "failed", error: "no template" };
     const body = templateMessage({ ...delivery, phone: delivery.phone }, template, whatsapp.language);
-    let response: Response;
-    try {
-      response = await fetchImpl(
-        `${whatsapp.apiUrl}/${encodeURIComponent(whatsapp.phoneNumberId)}/messages`,
-        {
-          method: "POST",
-          headers: { authorization: `Bearer ${whatsapp.token}`, "content-type": "application/json" },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(timeoutMs),
-        },
-      );
-    } catch (error) {
+    const answer = await postCloudMessage(whatsapp, body, timeoutMs, fetchImpl);
+    if ("unreachable" in answer) {
+      return { state: "retry", afterMs: backoffMs(delivery.tries), error: answer.unreachable };
+    }
+    if (answer.status >= 200 && answer.status <= 299) return { state: "sent" };
+    const error = `WhatsApp API answered ${answer.status}`;
+    if (answer.status === 429) {
       return {
         state: "retry",
-        afterMs: backoffMs(delivery.tries),
-        error: `WhatsApp API unreachable: ${(error as Error).name}`,
+        afterMs: retryAfterMs(answer.retryAfter, now()) ?? backoffMs(delivery.tries),
+        error,
       };
     }
-    // Read only for its status: the text may echo what we sent.
-    await response.arrayBuffer().catch(() => undefined);
-    if (response.ok) return { state: "sent" };
-    const error = `WhatsApp API answered ${response.status}`;
-    if (response.status === 429) {
-      const wait = retryAfterMs(response.headers.get("retry-after"), now());
-      return { state: "retry", afterMs: wait ?? backoffMs(delivery.tries), error };
-    }
-    if (response.status >= 500 || response.status === 408) {
+    if (answer.status >= 500 || answer.status === 408) {
       return { state: "retry", afterMs: backoffMs(delivery.tries), error };
     }
     return { state: "failed", error };

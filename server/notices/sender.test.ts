@@ -19,7 +19,7 @@ function clock() {
   return { now: () => at, advance: (ms: number) => (at += ms) };
 }
 
-async function withCloudApi(env: Record<string, string> = {}) {
+async function withCloudApi(env: Record<string, string> = {}, noticeTimeoutMs?: number) {
   fake = await startFakeCloudApi();
   const time = clock();
   server = await startTestServer(
@@ -32,7 +32,7 @@ async function withCloudApi(env: Record<string, string> = {}) {
       QALVORA_WHATSAPP_API_URL: fake.url,
       ...env,
     },
-    { fetch: fake.fetch, now: time.now, noticeLoop: false },
+    { fetch: fake.fetch, now: time.now, noticeLoop: false, noticeTimeoutMs },
   );
   return { server, fake, time };
 }
@@ -111,6 +111,21 @@ describe("notices to founders", () => {
     await server.app.notices.runOnce();
     expect(fake.answered).toEqual([429, 200]);
     expect(bodyParams(fake.requests[1]).params).toEqual([code, "توقيع عقد التأسيس", "—"]);
+  });
+
+  it("tries again later when the Cloud API does not answer in time", async () => {
+    const { server, fake, time } = await withCloudApi({}, 200);
+    const { code } = await fileOne(server);
+    await server.operate((store) => moveStage(store, code, "review", "", { now: time.now() }));
+    fake.delayMs = 2000;
+    await server.app.notices.runOnce();
+    expect(await notices(server)).toEqual([
+      { state: "pending", tries: 1, last_error: "WhatsApp API unreachable: TimeoutError" },
+    ]);
+    fake.delayMs = 0;
+    time.advance(2000);
+    await server.app.notices.runOnce();
+    expect(await notices(server)).toMatchObject([{ state: "sent", tries: 2 }]);
   });
 
   it("gives up after a day, and a resend delivers the notice", async () => {

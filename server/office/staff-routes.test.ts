@@ -84,6 +84,19 @@ describe("managing staff", () => {
     expect(answer.json().ok).toBe(false);
   });
 
+  it("a refused change writes no audit row: the change and its row commit together", async () => {
+    const boss = await withAdmin();
+    const taken = await officeCall(server, "POST", "/api/office/staff", {
+      cookie: boss.cookie,
+      body: { username: "boss", role: "clerk" },
+    });
+    expect(taken.statusCode).toBe(409);
+    const audit = (
+      await officeCall(server, "GET", "/api/office/audit?action=staff.add", { cookie: boss.cookie })
+    ).json();
+    expect(audit.rows).toMatchObject([{ target: "staff:boss", after: "admin", actor: { kind: "operator" } }]);
+  });
+
   it("changes a role, disables and enables again, each written in the audit log with before and after", async () => {
     const boss = await withAdmin();
     const hala = await staffMember(server, clock, "hala", "clerk");

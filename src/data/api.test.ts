@@ -2,6 +2,7 @@ import net from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Api, ApiException, kConnectionText } from "./api";
 import { ApiClient } from "./api-client";
+import { ClientProfile, DataError } from "./models";
 import {
   closedPort,
   type SeenRequest,
@@ -41,32 +42,38 @@ async function outcome(call: Promise<unknown>): Promise<unknown> {
 }
 
 const kJson = "application/json";
+const named = ClientProfile.fromJson({ name: "ليلى" });
+const empty = ClientProfile.fromJson({});
 
 describe("the answer of a backend call", () => {
   it.each<[string, Reply, unknown]>([
-    ["a 200 JSON object is returned", { status: 200, type: kJson, body: '{"a":1}' }, { value: { a: 1 } }],
+    [
+      "a 200 JSON object is returned",
+      { status: 200, type: kJson, body: '{"name":"ليلى"}' },
+      { value: named },
+    ],
     [
       "a +json media type is JSON",
-      { status: 200, type: "application/problem+json", body: '{"a":1}' },
-      { value: { a: 1 } },
+      { status: 200, type: "application/problem+json", body: '{"name":"ليلى"}' },
+      { value: named },
     ],
     [
       "text/json is JSON",
-      { status: 200, type: "text/json; charset=utf-8", body: '{"a":1}' },
-      { value: { a: 1 } },
+      { status: 200, type: "text/json; charset=utf-8", body: '{"name":"ليلى"}' },
+      { value: named },
     ],
     [
       '{"ok": "false"} is a success',
-      { status: 200, type: kJson, body: '{"ok":"false"}' },
-      { value: { ok: "false" } },
+      { status: 200, type: kJson, body: '{"ok":"false","name":"ليلى"}' },
+      { value: named },
     ],
     [
-      "an HTML page with 200 gives an empty map",
+      "an HTML page with 200 reads as an empty answer",
       { status: 200, type: "text/html", body: "<h1>hi</h1>" },
-      { value: {} },
+      { value: empty },
     ],
-    ["a JSON list gives an empty map", { status: 200, type: kJson, body: "[1,2]" }, { value: {} }],
-    ["an empty JSON body gives an empty map", { status: 200, type: kJson, body: "" }, { value: {} }],
+    ["a JSON list reads as an empty answer", { status: 200, type: kJson, body: "[1,2]" }, { value: empty }],
+    ["an empty JSON body reads as an empty answer", { status: 200, type: kJson, body: "" }, { value: empty }],
     [
       "ok false with error",
       { status: 200, type: kJson, body: '{"ok":false,"error":"الاسم محجوز"}' },
@@ -265,6 +272,52 @@ describe("what each operation sends", () => {
   it("a DELETE applies the same envelope rule", async () => {
     reply = { status: 403, type: kJson, body: '{"error":"غير مسموح"}' };
     expect(await outcome(api.removeReservation("9"))).toEqual({ message: "غير مسموح" });
+  });
+});
+
+describe("reading an answer into its model", () => {
+  let api: Api;
+  beforeAll(() => {
+    api = apiAt(server.url);
+  });
+
+  it.each<[string, (api: Api) => Promise<unknown>, string, string]>([
+    ["clientMe", (a) => a.clientMe(), '{"applications":{"code":"QV-1"}}', '"applications" is not a list'],
+    ["bootstrap", (a) => a.bootstrap(), '{"companyTypes":"llc"}', '"companyTypes" is not a list'],
+    ["searchActivities", (a) => a.searchActivities("x"), '{"results":[3]}', '"results"[0] is not an object'],
+    ["listReservations", (a) => a.listReservations(), '{"reservations":7}', '"reservations" is not a list'],
+    [
+      "selectableReservations",
+      (a) => a.selectableReservations(),
+      '{"reservations":{}}',
+      '"reservations" is not a list',
+    ],
+  ])(
+    "%s refuses a member of the wrong shape with a data error naming it",
+    async (_name, call, body, text) => {
+      reply = { status: 200, type: kJson, body };
+      await expect(call(api)).rejects.toThrow(new DataError(text));
+    },
+  );
+
+  it("a file is read field by field, members of another shape as absent", async () => {
+    reply = {
+      status: 200,
+      type: kJson,
+      body: JSON.stringify({
+        application: { companyType: "محدودة المسؤولية", stage: "review" },
+        stages: [{ key: "review", title: "التدقيق", desc: "لدى الوزارة" }, "odd"],
+        names: { value: "not a list" },
+        events: [{ title: "استُلم", created_at: "أمس" }],
+      }),
+    };
+    expect(await api.trackApplication("QV-1")).toEqual({
+      companyTypeName: "محدودة المسؤولية",
+      currentStage: "review",
+      stages: [{ key: "review", title: "التدقيق", description: "لدى الوزارة" }],
+      names: [],
+      events: [{ note: "استُلم", time: "أمس" }],
+    });
   });
 });
 

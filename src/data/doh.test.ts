@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { kTestCa } from "../../fixtures/tls/certs";
-import { _dnsCache, _isIp, _queryDoh, _readAnswer, _resolve, type DohOptions, kDohDefaults } from "./doh";
+import {
+  type DohOptions,
+  dnsCache,
+  isIpLiteral,
+  kDohDefaults,
+  queryDoh,
+  readDohAnswer,
+  resolveHost,
+} from "./doh";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "./test-fixtures/doh-stub";
 import { dohQueryTransport } from "./transports/node";
 
@@ -17,7 +25,7 @@ describe("which hosts are IP literals", () => {
     ["localhost", false],
     ["١٢٧.٠.٠.١", false],
   ])("%s → %s", (text, expected) => {
-    expect(_isIp(text)).toBe(expected);
+    expect(isIpLiteral(text)).toBe(expected);
   });
 });
 
@@ -53,7 +61,7 @@ describe("reading a resolver's answer", () => {
     ["a body that is text", "10.0.0.1", null],
     ["a body that is a list", [{ type: 1, data: "10.0.0.1" }], null],
   ])("%s", (_name, body, expected) => {
-    expect(_readAnswer(body)).toBe(expected);
+    expect(readDohAnswer(body)).toBe(expected);
   });
 });
 
@@ -79,7 +87,7 @@ describe("asking resolvers", () => {
     await second.close();
   });
   beforeEach(() => {
-    _dnsCache.clear();
+    dnsCache.clear();
     clock = 1_000_000;
     first.queries.length = 0;
     second.queries.length = 0;
@@ -88,16 +96,16 @@ describe("asking resolvers", () => {
   });
 
   it("the query names the host and the A type, and the address is cached", async () => {
-    expect(await _resolve("api.qalvora.test", options)).toBe("127.0.0.11");
+    expect(await resolveHost("api.qalvora.test", options)).toBe("127.0.0.11");
     expect(first.queries).toEqual(["api.qalvora.test"]);
     expect(second.queries).toEqual([]);
-    expect(_dnsCache.get("api.qalvora.test")).toEqual({ ip: "127.0.0.11", expires: clock + 1_800_000 });
+    expect(dnsCache.get("api.qalvora.test")).toEqual({ ip: "127.0.0.11", expires: clock + 1_800_000 });
   });
 
   it("a cache hit makes no query", async () => {
-    await _resolve("api.qalvora.test", options);
+    await resolveHost("api.qalvora.test", options);
     first.answer = () => aRecord("127.0.0.21");
-    expect(await _resolve("api.qalvora.test", options)).toBe("127.0.0.11");
+    expect(await resolveHost("api.qalvora.test", options)).toBe("127.0.0.11");
     expect(first.queries).toHaveLength(1);
   });
 
@@ -105,10 +113,10 @@ describe("asking resolvers", () => {
     [1799, "127.0.0.11", 1],
     [1801, "127.0.0.21", 2],
   ])("an entry %i s old gives %s", async (age, expected, queries) => {
-    await _resolve("api.qalvora.test", options);
+    await resolveHost("api.qalvora.test", options);
     first.answer = () => aRecord("127.0.0.21");
     clock += age * 1000;
-    expect(await _resolve("api.qalvora.test", options)).toBe(expected);
+    expect(await resolveHost("api.qalvora.test", options)).toBe(expected);
     expect(first.queries).toHaveLength(queries);
   });
 
@@ -120,34 +128,34 @@ describe("asking resolvers", () => {
     ["no Answer", { body: { Status: 2 } }],
   ])("after %s the second resolver is asked", async (_name, answer) => {
     first.answer = () => answer;
-    expect(await _resolve("api.qalvora.test", options)).toBe("127.0.0.12");
+    expect(await resolveHost("api.qalvora.test", options)).toBe("127.0.0.12");
     expect([first.queries.length, second.queries.length]).toEqual([1, 1]);
   });
 
   it("a plain application/json answer is read too", async () => {
     first.answer = () => ({ ...aRecord("127.0.0.31"), contentType: "application/json; charset=UTF-8" });
-    expect(await _queryDoh(first.url, "api.qalvora.test", options)).toBe("127.0.0.31");
+    expect(await queryDoh(first.url, "api.qalvora.test", options)).toBe("127.0.0.31");
   });
 
   it("a resolver slower than its answer limit gives nothing", async () => {
     // undici checks these limits on a half-second tick, so the stall must outlast a tick or two.
     first.answer = () => ({ ...aRecord("127.0.0.11"), delayMs: 1500 });
-    expect(await _queryDoh(first.url, "api.qalvora.test", { ...options, queryReceiveMs: 100 })).toBeNull();
+    expect(await queryDoh(first.url, "api.qalvora.test", { ...options, queryReceiveMs: 100 })).toBeNull();
   });
 
   it("a resolver whose certificate is not trusted gives nothing", async () => {
     expect(
-      await _queryDoh(first.url, "api.qalvora.test", { ...options, transport: dohQueryTransport() }),
+      await queryDoh(first.url, "api.qalvora.test", { ...options, transport: dohQueryTransport() }),
     ).toBeNull();
   });
 
   it("when both fail the fallback is used and not cached, so the next lookup asks again", async () => {
     first.answer = () => cnameOnly;
     second.answer = () => ({ status: 500 });
-    expect(await _resolve("api.qalvora.test", options)).toBe("127.0.0.99");
-    expect(_dnsCache.has("api.qalvora.test")).toBe(false);
+    expect(await resolveHost("api.qalvora.test", options)).toBe("127.0.0.99");
+    expect(dnsCache.has("api.qalvora.test")).toBe(false);
     clock += 1000;
-    expect(await _resolve("api.qalvora.test", options)).toBe("127.0.0.99");
+    expect(await resolveHost("api.qalvora.test", options)).toBe("127.0.0.99");
     expect([first.queries.length, second.queries.length]).toEqual([2, 2]);
   });
 });

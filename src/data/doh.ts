@@ -5,14 +5,14 @@ import { isJsonObject } from "./models";
 import { kDohResolvers, kFallbackApiAddress } from "./settings";
 import type { Transport } from "./transports/transport";
 
-export interface _DnsEntry {
+export interface DnsEntry {
   readonly ip: string;
   /** Milliseconds on the resolver clock. */
   readonly expires: number;
 }
 
 /** One cache for the whole process; never persisted or pruned, an entry only replaced. */
-export const _dnsCache = new Map<string, _DnsEntry>();
+export const dnsCache = new Map<string, DnsEntry>();
 
 export const kDnsCacheLifeMs = 1_800_000;
 export const kQueryConnectMs = 8_000;
@@ -41,12 +41,12 @@ export const kDohDefaults: Omit<DohOptions, "transport"> = {
 };
 
 /** Dotted IPv4 (groups not range-checked) or anything with a colon (IPv6). */
-export function _isIp(text: string): boolean {
+export function isIpLiteral(text: string): boolean {
   return /^[0-9]{1,3}(\.[0-9]{1,3}){3}$/.test(text) || text.includes(":");
 }
 
 /** The first A record's address in a resolver's JSON answer, or null. */
-export function _readAnswer(body: unknown): string | null {
+export function readDohAnswer(body: unknown): string | null {
   if (!isJsonObject(body)) return null;
   const answer = body.Answer;
   if (!Array.isArray(answer)) return null;
@@ -57,7 +57,7 @@ export function _readAnswer(body: unknown): string | null {
 }
 
 /** Asks one resolver for the host's A record; every failure gives null. */
-export async function _queryDoh(url: string, host: string, options: DohOptions): Promise<string | null> {
+export async function queryDoh(url: string, host: string, options: DohOptions): Promise<string | null> {
   try {
     const target = new URL(url);
     target.searchParams.set("name", host);
@@ -73,7 +73,7 @@ export async function _queryDoh(url: string, host: string, options: DohOptions):
     // Cloudflare serves the type we ask for, which names no "+json" suffix: it is JSON all the same.
     const json =
       type?.split(";")[0].trim().toLowerCase() === "application/dns-json" ? "application/json" : type;
-    return _readAnswer(decodeBody(json, response.body));
+    return readDohAnswer(decodeBody(json, response.body));
   } catch {
     return null;
   }
@@ -83,13 +83,13 @@ export async function _queryDoh(url: string, host: string, options: DohOptions):
  * Cache, then each resolver in order, then the fallback address (which is not cached); null when
  * the build has no fallback, so the caller fails the connection rather than guess.
  */
-export async function _resolve(host: string, options: DohOptions): Promise<string | null> {
-  const hit = _dnsCache.get(host);
+export async function resolveHost(host: string, options: DohOptions): Promise<string | null> {
+  const hit = dnsCache.get(host);
   if (hit && hit.expires > options.now()) return hit.ip;
   for (const resolver of options.resolvers) {
-    const ip = await _queryDoh(resolver, host, options);
+    const ip = await queryDoh(resolver, host, options);
     if (ip !== null) {
-      _dnsCache.set(host, { ip, expires: options.now() + kDnsCacheLifeMs });
+      dnsCache.set(host, { ip, expires: options.now() + kDnsCacheLifeMs });
       return ip;
     }
   }

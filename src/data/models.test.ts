@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  _s,
   ActivityItem,
   AppSummary,
   CompanyType,
@@ -8,6 +7,7 @@ import {
   type JsonObject,
   listOf,
   Reservation,
+  textOf,
 } from "./models";
 
 describe("reading text members", () => {
@@ -22,7 +22,7 @@ describe("reading text members", () => {
     ["nothing found gives the fallback", { c: "x" }, ["a", "b"], "بديل", "بديل"],
     ["nothing found gives the empty text by default", {}, ["a"], undefined, ""],
   ])("%s", (_name, object, keys, fallback, expected) => {
-    expect(_s(object, keys, fallback)).toBe(expected);
+    expect(textOf(object, keys, fallback)).toBe(expected);
   });
 });
 

@@ -39,7 +39,7 @@ it("signs in through the app's cookie jar, which hands the challenge back with t
   const phone = "963944556677";
   const { devCode } = await api.requestOtp(phone);
   const signedIn = await api.verifyOtp(phone, String(devCode), "رنا");
-  expect(signedIn).toMatchObject({ ok: true, phone, name: "رنا" });
+  expect(signedIn.applications).toEqual([]);
   expect(await api.clientMe()).toMatchObject({ phone, name: "رنا" });
 });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { _dnsCache } from "../data/doh";
+import { dnsCache } from "../data/doh";
 import { browserTransport } from "../data/transports/browser";
 import { defaultTransport, setDefaultTransport } from "../data/transports/default";
 import { backButton, setBackButton, webBackButton } from "../platform/back-button";
@@ -68,7 +68,7 @@ beforeEach(() => {
   setPushCrash(webPushCrash);
   setDefaultTransport(browserTransport);
   vi.clearAllMocks();
-  _dnsCache.clear();
+  dnsCache.clear();
   fake.plugins.length = 0;
 });
 

@@ -49,10 +49,10 @@ export async function installPhoneSeams(): Promise<void> {
 async function androidTransport(
   create: typeof import("../data/transports/native").createNativeTransport,
 ): Promise<Transport> {
-  const { _resolve, kDohDefaults } = await import("../data/doh");
+  const { resolveHost, kDohDefaults } = await import("../data/doh");
   const doh = { ...kDohDefaults, transport: create({ http: CapacitorHttp }) };
   return create({
     http: registerPlugin<NativeHttp>("HttpConnector"),
-    resolve: (host) => _resolve(host, doh),
+    resolve: (host) => resolveHost(host, doh),
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Api, ApiException, kConnectionText } from "../data/api";
-import { AppSummary, DataError, type JsonObject, Reservation } from "../data/models";
+import { AppSummary, DataError, Draft, type JsonObject, Reservation } from "../data/models";
+import { apiAnswering } from "../data/test-fixtures/fake-api";
 import { AuthState, AuthStatus } from "./auth";
 import { apiProvider, authController, authProvider, createContainer } from "./providers";
 
@@ -22,7 +23,7 @@ function session(answers: Partial<Record<keyof Api, Answer[]>>, start: AuthState
     };
   }
   const container = createContainer();
-  container.set(apiProvider, api as unknown as Api);
+  container.set(apiProvider, apiAnswering(api));
   container.set(authProvider, start);
   return { controller: authController(container), state: () => container.get(authProvider), calls, gates };
 }
@@ -32,7 +33,7 @@ const me: JsonObject = {
   name: "سامر",
   applications: [{ code: "QV-1", companyTypeName: "محدودة" }],
   reservations: [{ id: 3, value: "الياسمين" }],
-  drafts: [{ step: "2" }],
+  drafts: [{ title: "مسودة الشركة" }],
 };
 
 const signedIn = new AuthState(
@@ -41,7 +42,7 @@ const signedIn = new AuthState(
   "سامر",
   [AppSummary.fromJson({ code: "QV-0" })],
   [Reservation.fromJson({ id: 1, value: "قديم" })],
-  [{ step: "1" }],
+  [Draft.fromJson({ title: "قديمة" })],
 );
 
 const summary = (s: AuthState) => ({
@@ -50,7 +51,7 @@ const summary = (s: AuthState) => ({
   name: s.name,
   applications: s.applications.map((a) => a.code),
   reservations: s.reservations.map((r) => r.value),
-  drafts: s.drafts,
+  drafts: s.drafts.map((d) => d.title),
 });
 
 describe("restoring the session at boot", () => {
@@ -63,7 +64,7 @@ describe("restoring the session at boot", () => {
       name: "سامر",
       applications: ["QV-1"],
       reservations: ["الياسمين"],
-      drafts: [{ step: "2" }],
+      drafts: ["مسودة الشركة"],
     });
   });
 
@@ -145,7 +146,7 @@ describe("signing in", () => {
       name: "سامر",
       applications: ["QV-1"],
       reservations: ["الياسمين"],
-      drafts: [{ step: "2" }],
+      drafts: ["مسودة الشركة"],
     });
   });
 
@@ -166,7 +167,7 @@ describe("signing in", () => {
 
   it("requestOtp returns the backend's answer and leaves the state", async () => {
     const { controller, state } = session({ requestOtp: [{ ok: true, devCode: "123456" }] }, AuthState.guest);
-    expect(await controller.requestOtp("963944555666")).toEqual({ ok: true, devCode: "123456" });
+    expect(await controller.requestOtp("963944555666")).toEqual({ devCode: "123456" });
     expect(state()).toBe(AuthState.guest);
   });
 });

@@ -1,5 +1,5 @@
 import type { Api } from "../data/api";
-import { AppSummary, type Json, type JsonObject, jsonText, listOf, Reservation } from "../data/models";
+import type { AppSummary, ClientProfile, Draft, OtpAnswer, Reservation } from "../data/models";
 
 export enum AuthStatus {
   unknown = "unknown",
@@ -14,7 +14,7 @@ export class AuthState {
     readonly name: string | null,
     readonly applications: readonly AppSummary[],
     readonly reservations: readonly Reservation[],
-    readonly drafts: readonly JsonObject[],
+    readonly drafts: readonly Draft[],
   ) {
     Object.freeze(this);
   }
@@ -24,7 +24,7 @@ export class AuthState {
 
   copyWith(fields: {
     applications: readonly AppSummary[];
-    drafts: readonly JsonObject[];
+    drafts: readonly Draft[];
     name?: string | null;
     phone?: string | null;
     reservations: readonly Reservation[];
@@ -40,13 +40,8 @@ export class AuthState {
   }
 }
 
-function textOrNull(value: Json | undefined): string | null {
-  return value === undefined || value === null ? null : jsonText(value);
-}
-
-const _apps = (o: JsonObject) => listOf(o, "applications", AppSummary.fromJson);
-const _resv = (o: JsonObject) => listOf(o, "reservations", Reservation.fromJson);
-const _drafts = (o: JsonObject) => listOf(o, "drafts", (d) => ({ ...d }));
+const signedIn = (me: ClientProfile) =>
+  new AuthState(AuthStatus.authed, me.phone, me.name, me.applications, me.reservations, me.drafts);
 
 /** Where the controller keeps its one state and finds the API; supplied by the container. */
 export interface AuthHost {
@@ -73,17 +68,7 @@ export class AuthController {
 
   async restore(): Promise<void> {
     try {
-      const r = await this._api.clientMe();
-      this._host.set(
-        new AuthState(
-          AuthStatus.authed,
-          textOrNull(r.phone),
-          textOrNull(r.name),
-          _apps(r),
-          _resv(r),
-          _drafts(r),
-        ),
-      );
+      this._host.set(signedIn(await this._api.clientMe()));
     } catch {
       this._host.set(AuthState.guest);
     }
@@ -91,27 +76,20 @@ export class AuthController {
 
   async refresh(): Promise<void> {
     try {
-      const r = await this._api.clientMe();
-      const next = this.state.copyWith({
-        phone: textOrNull(r.phone),
-        name: textOrNull(r.name),
-        applications: _apps(r),
-        reservations: _resv(r),
-        drafts: _drafts(r),
-      });
+      const me = await this._api.clientMe();
+      const next = this.state.copyWith(me);
       this._host.set(next);
     } catch {
       // A failed refresh keeps what the screens show.
     }
   }
 
-  requestOtp(phone: string): Promise<JsonObject> {
+  requestOtp(phone: string): Promise<OtpAnswer> {
     return this._api.requestOtp(phone);
   }
 
   async verifyOtp(phone: string, code: string, name: string): Promise<void> {
-    const v = await this._api.verifyOtp(phone, code, name);
-    const applications = _apps(v);
+    const { applications } = await this._api.verifyOtp(phone, code, name);
     this._host.set(new AuthState(AuthStatus.authed, phone, name, applications, this.state.reservations, []));
     await this.refresh();
   }

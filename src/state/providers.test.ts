@@ -1,7 +1,8 @@
 import { loadable } from "jotai/utils";
 import { describe, expect, it } from "vitest";
-import { type Api, ApiException, kConnectionText } from "../data/api";
+import { ApiException, kConnectionText } from "../data/api";
 import { DataError, type JsonObject } from "../data/models";
+import { apiAnswering } from "../data/test-fixtures/fake-api";
 import {
   apiClientProvider,
   apiProvider,
@@ -16,14 +17,17 @@ function containerWith(answers: (JsonObject | Error)[], hold?: Promise<void>) {
   let calls = 0;
   const waits: number[] = [];
   const container = createContainer();
-  container.set(apiProvider, {
-    bootstrap: async () => {
-      const answer = answers[Math.min(calls, answers.length - 1)];
-      calls += 1;
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-  } as unknown as Api);
+  container.set(
+    apiProvider,
+    apiAnswering({
+      bootstrap: async () => {
+        const answer = answers[Math.min(calls, answers.length - 1)];
+        calls += 1;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    }),
+  );
   container.set(retryWaitProvider, async (ms: number) => {
     waits.push(ms);
     await hold;

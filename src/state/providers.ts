@@ -1,7 +1,7 @@
 import { atom, createStore, type Getter } from "jotai";
 import { Api } from "../data/api";
 import { ApiClient } from "../data/api-client";
-import { CompanyType, DataError, type JsonObject, listOf } from "../data/models";
+import { type Bootstrap, type CompanyType, DataError } from "../data/models";
 import { AuthController, AuthState } from "./auth";
 
 export type Container = ReturnType<typeof createStore>;
@@ -68,12 +68,12 @@ export async function withRetry<T>(
 }
 
 /** Loaded once per process once it succeeds; observers see loading while retries are pending. */
-export const bootstrapProvider = atom<Promise<JsonObject>>(async (get) => {
+export const bootstrapProvider = atom<Promise<Bootstrap>>(async (get) => {
   const api = get(apiProvider);
   return withRetry(() => api.bootstrap(), get(retryWaitProvider));
 });
 
 // Not retried itself: its only failures are the bootstrap's settled one and data errors.
-export const companyTypesProvider = atom<Promise<CompanyType[]>>(async (get) =>
-  listOf(await get(bootstrapProvider), "companyTypes", CompanyType.fromJson),
+export const companyTypesProvider = atom<Promise<readonly CompanyType[]>>(
+  async (get) => (await get(bootstrapProvider)).companyTypes,
 );

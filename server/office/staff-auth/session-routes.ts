@@ -189,7 +189,8 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
         address: request.ip,
         now: at,
       });
-      if (!done) throw new Refusal(410, kTexts.expiredLink);
+      // Spent meanwhile, by a second click or a reset.
+      if (!done) throw new Refusal(404, kTexts.unknownLink);
       return { ok: true };
     },
   );

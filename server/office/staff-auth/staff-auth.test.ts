@@ -103,6 +103,20 @@ describe("enrolling from the link", () => {
     await enrol(server, clock, token);
   });
 
+  it("sent twice at once (a double click) is spent once", async () => {
+    await start();
+    const { token } = await addStaff(server, "hala", "clerk", clock.ms);
+    const { secret } = (await officeCall(server, "GET", `/api/office/enrolment?token=${token}`)).json();
+    const body = { token, password: kStaffPassword, code: codeAt(secret, clock.ms) };
+    const both = await Promise.all([
+      officeCall(server, "POST", "/api/office/enrolment", { body }),
+      officeCall(server, "POST", "/api/office/enrolment", { body }),
+    ]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 404]);
+    const enrolled = await server.database.query("SELECT id FROM audit_log WHERE action = 'staff.enrol'");
+    expect(enrolled).toHaveLength(1);
+  });
+
   it("runs out after 24 hours (410), and an unknown link is 404", async () => {
     await start();
     const { token } = await addStaff(server, "hala", "clerk", clock.ms);

@@ -42,6 +42,6 @@ describe("the browser transport", () => {
   });
 
   it("adds no cookie header of its own: the browser keeps the cookies", async () => {
-    expect(await api().clientMe()).toEqual({ path: "/api/client/me", cookie: null });
+    expect(await get(api(), "/api/client/me")).toEqual({ path: "/api/client/me", cookie: null });
   });
 });

@@ -13,7 +13,7 @@ import { kTestCa } from "../../../fixtures/tls/certs";
 import { createNativeSupportFiles } from "../../platform/files-native";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
-import { _dnsCache, _isIp, _resolve, kDohDefaults } from "../doh";
+import { dnsCache, isIpLiteral, kDohDefaults, resolveHost } from "../doh";
 import { aRecord, cnameOnly, startDohStub } from "../test-fixtures/doh-stub";
 import { json } from "../test-fixtures/http-server";
 import { startTlsServer } from "../test-fixtures/tls-server";
@@ -25,6 +25,10 @@ import {
   splitSetCookie,
 } from "./native";
 import { type Exchange, type FailureKind, TransportFailure } from "./transport";
+
+/** The answer as the backend sent it, before any model reads it: these servers echo the request. */
+const rawMe = (a: Api) =>
+  (a as unknown as { _get: (path: string) => Promise<unknown> })._get("/api/client/me");
 
 /**
  * Behaves like Capacitor's Android HTTP layer: repeated headers joined with ", ", JSON-typed bodies
@@ -47,7 +51,7 @@ function androidLikeHttp(): NativeHttp & { calls: NativeHttpOptions[] } {
           path: url.pathname + url.search,
           method: options.method,
           headers: { ...options.headers, Host: url.host },
-          servername: _isIp(url.hostname) ? undefined : url.hostname,
+          servername: isIpLiteral(url.hostname) ? undefined : url.hostname,
           ca: kTestCa,
           agent: false,
         });
@@ -222,7 +226,7 @@ describe("the phone transport through the API client", () => {
 
 describe("the backend's address on Android", () => {
   it("is asked of a resolver by IP literal through the native layer; TLS and Host keep the name", async () => {
-    _dnsCache.clear();
+    dnsCache.clear();
     const resolver = await startDohStub(() => aRecord("127.0.0.1"));
     const backend = await startTlsServer((request, response) =>
       json(response, 200, { host: request.headers.host }),
@@ -241,11 +245,11 @@ describe("the backend's address on Android", () => {
         new Api(
           new ApiClient({
             baseUrl,
-            transport: createNativeTransport({ http: connector, resolve: (host) => _resolve(host, doh) }),
+            transport: createNativeTransport({ http: connector, resolve: (host) => resolveHost(host, doh) }),
           }),
         );
 
-      expect(await apiAt(backend.url).clientMe()).toEqual({ host: `api.qalvora.test:${backend.port}` });
+      expect(await rawMe(apiAt(backend.url))).toEqual({ host: `api.qalvora.test:${backend.port}` });
       expect(resolver.queries).toEqual(["api.qalvora.test"]);
       expect(queries.calls[0]).not.toHaveProperty("connectAddress");
       expect(connector.calls[0]).toMatchObject({
@@ -272,10 +276,10 @@ describe("the backend's address on Android when both resolvers are down", () => 
     ],
     ["with a fallback address the socket goes to it", "127.0.0.1", "127.0.0.1"],
   ])("%s", async (_case, fallback, connectedTo) => {
-    _dnsCache.clear();
+    dnsCache.clear();
     const failing = await startDohStub(() => ({ status: 503 }));
     const cnames = await startDohStub(() => cnameOnly, "/resolve");
-    const backend = await startTlsServer((_request, response) => json(response, 200, { ok: true }));
+    const backend = await startTlsServer((_request, response) => json(response, 200, { name: "الخادم" }));
     try {
       const connector = androidLikeHttp();
       const doh = {
@@ -287,7 +291,7 @@ describe("the backend's address on Android when both resolvers are down", () => 
       const api = new Api(
         new ApiClient({
           baseUrl: backend.url,
-          transport: createNativeTransport({ http: connector, resolve: (host) => _resolve(host, doh) }),
+          transport: createNativeTransport({ http: connector, resolve: (host) => resolveHost(host, doh) }),
         }),
       );
 
@@ -296,11 +300,11 @@ describe("the backend's address on Android when both resolvers are down", () => 
         await expect(answer).rejects.toThrow(new ApiException(kConnectionText));
         expect(connector.calls).toEqual([]);
       } else {
-        await expect(answer).resolves.toEqual({ ok: true });
+        await expect(answer).resolves.toMatchObject({ name: "الخادم" });
         expect(connector.calls[0].connectAddress).toBe(connectedTo);
       }
       expect([failing.queries, cnames.queries]).toEqual([["api.qalvora.test"], ["api.qalvora.test"]]);
-      expect(_dnsCache.has("api.qalvora.test")).toBe(false);
+      expect(dnsCache.has("api.qalvora.test")).toBe(false);
     } finally {
       await Promise.all([failing.close(), cnames.close(), backend.close()]);
     }

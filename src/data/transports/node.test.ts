@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { kTestCa } from "../../../fixtures/tls/certs";
 import { Api, ApiException, kConnectionText } from "../api";
 import { ApiClient } from "../api-client";
-import { _dnsCache } from "../doh";
+import { dnsCache } from "../doh";
 import { aRecord, cnameOnly, type DohStub, startDohStub } from "../test-fixtures/doh-stub";
 import { json, startHttpServer, type TestServer } from "../test-fixtures/http-server";
 import { startTlsServer } from "../test-fixtures/tls-server";
@@ -22,7 +22,7 @@ afterAll(async () => {
   await Promise.all([backend.close(), first.close(), second.close()]);
 });
 beforeEach(() => {
-  _dnsCache.clear();
+  dnsCache.clear();
   first.queries.length = 0;
   second.queries.length = 0;
   first.answer = () => aRecord("127.0.0.1");
@@ -32,6 +32,10 @@ beforeEach(() => {
 afterEach(async () => {
   await Promise.all(transports.splice(0).map((t) => t.close()));
 });
+
+/** The answer as the backend sent it, before any model reads it: these servers echo the request. */
+const rawMe = (a: Api) =>
+  (a as unknown as { _get: (path: string) => Promise<unknown> })._get("/api/client/me");
 
 /** A fresh app process as far as connections go (the DNS cache is the process's and stays). */
 function apiFor(baseUrl: string, options: NodeTransportOptions = {}) {
@@ -46,7 +50,7 @@ function apiFor(baseUrl: string, options: NodeTransportOptions = {}) {
 
 describe("connecting to the backend by its host name", () => {
   it("connects to the resolved address, with the host name in Host and in the TLS check", async () => {
-    const answer = await apiFor(backend.url).clientMe();
+    const answer = await rawMe(apiFor(backend.url));
     expect(answer).toEqual({ host: `api.qalvora.test:${backend.port}` });
     expect(backend.seen[0].localAddress).toBe("127.0.0.1");
     expect(first.queries).toEqual(["api.qalvora.test"]);
@@ -92,6 +96,16 @@ describe("connecting to the backend by its host name", () => {
     expect([first.queries.length, second.queries.length]).toEqual([2, 2]);
   });
 
+  it("without a fallback address, both resolvers failing ends in the connection text and no socket", async () => {
+    first.answer = () => ({ status: 503 });
+    second.answer = () => cnameOnly;
+    await expect(apiFor(backend.url, { doh: { fallback: "" } }).clientMe()).rejects.toThrow(
+      new ApiException(kConnectionText),
+    );
+    expect(backend.seen).toHaveLength(0);
+    expect([first.queries.length, second.queries.length]).toEqual([1, 1]);
+  });
+
   it("a wrong fallback address ends in the connection text", async () => {
     first.answer = () => cnameOnly;
     second.answer = () => cnameOnly;
@@ -105,7 +119,7 @@ describe("connecting to the backend by its host name", () => {
     expect(backend.seen).toHaveLength(0);
     // The cut-off lookup carries on and fills the cache for the next attempt.
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(_dnsCache.get("api.qalvora.test")?.ip).toBe("127.0.0.1");
+    expect(dnsCache.get("api.qalvora.test")?.ip).toBe("127.0.0.1");
   });
 
   it("cookies belong to the host name, not to the address it was reached at", async () => {
@@ -137,11 +151,11 @@ describe("connecting to the backend by its host name", () => {
       json(response, 200, { host: request.headers.host }),
     );
     try {
-      expect(await apiFor(`http://${host}:${plain.port}`).clientMe()).toEqual({
+      expect(await rawMe(apiFor(`http://${host}:${plain.port}`))).toEqual({
         host: `${host}:${plain.port}`,
       });
       expect(first.queries).toHaveLength(0);
-      expect(_dnsCache.size).toBe(0);
+      expect(dnsCache.size).toBe(0);
     } finally {
       await plain.close();
     }

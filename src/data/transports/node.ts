@@ -2,7 +2,7 @@
 import net from "node:net";
 import tls from "node:tls";
 import { Agent, type buildConnector, Client, type Dispatcher, errors } from "undici";
-import { _isIp, _resolve, type DohOptions, kDohDefaults } from "../doh";
+import { type DohOptions, isIpLiteral, kDohDefaults, resolveHost } from "../doh";
 import { type FailureKind, type RawResponse, type Transport, TransportFailure } from "./transport";
 
 export interface NodeTransportOptions {
@@ -40,13 +40,14 @@ function connectionHook(connectMs: number, ca: NodeTransportOptions["ca"], doh: 
       }
     };
     const timer = setTimeout(() => finish(new errors.ConnectTimeoutError()), connectMs);
-    const lookup = host === "localhost" || _isIp(host) ? Promise.resolve(host) : _resolve(host, doh);
+    const lookup = host === "localhost" || isIpLiteral(host) ? Promise.resolve(host) : resolveHost(host, doh);
     lookup.then(
       (target) => {
         if (settled) return;
         // No resolver answered and the build has no fallback address: nowhere to connect to.
         if (target === null) {
-          finish(new errors.SocketError(`no address for ${host}`));
+          // As a failed name lookup: undici would keep retrying a socket error.
+          finish(Object.assign(new Error(`no address for ${host}`), { code: "ENOTFOUND" }));
           return;
         }
         try {
@@ -55,7 +56,7 @@ function connectionHook(connectMs: number, ca: NodeTransportOptions["ca"], doh: 
                 host: target,
                 port,
                 // The certificate is checked against the host name, never the address.
-                servername: _isIp(host) ? undefined : host,
+                servername: isIpLiteral(host) ? undefined : host,
                 ca: ca as string[] | undefined,
                 ALPNProtocols: ["http/1.1"],
               })

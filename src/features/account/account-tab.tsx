@@ -21,7 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
-import { type ReactElement, type ReactNode, useState } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { displayPhone } from "../../core/countries";
 import {
   kAccountDeletionUrl,
@@ -42,8 +42,8 @@ import {
   kNavy,
   kNavyGradient,
 } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
 import { openUrl } from "../../hooks/open-url";
+import { useAction } from "../../hooks/use-action";
 import { useNavigator } from "../../navigation/navigator";
 import { useStillShown } from "../../navigation/still-shown";
 import { AuthStatus } from "../../state/auth";
@@ -139,9 +139,12 @@ export function AccountTab() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const confirm = useConfirm();
-  // A second deletion started while the first is under way would fail once the account is gone.
-  const [deleting, setDeleting] = useState(false);
   const open = (url: string) => () => void openUrl(url, stillShown);
+  // A second deletion started while the first is under way would fail once the account is gone.
+  const [deleteAccount, deleting] = useAction(
+    () => authController(store).deleteAccount(),
+    () => showSnack("تم حذف حسابك"),
+  );
 
   const _confirmDelete = async () => {
     const yes = await confirm.ask({
@@ -149,16 +152,7 @@ export function AccountTab() {
       text: "سيُحذف حسابك وبياناتك نهائيًا ولا يمكن التراجع. هل أنت متأكد؟",
       confirm: "حذف نهائيًا",
     });
-    if (!yes) return;
-    setDeleting(true);
-    try {
-      await authController(store).deleteAccount();
-      if (stillShown()) showSnack("تم حذف حسابك");
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      if (stillShown()) setDeleting(false);
-    }
+    if (yes) await deleteAccount();
   };
 
   const group = (label: string, tiles: ReactNode) => (

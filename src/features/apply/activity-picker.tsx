@@ -20,7 +20,7 @@ import {
 import { useStore } from "jotai";
 import { useState } from "react";
 import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
-import { ActivityItem, listOf } from "../../data/models";
+import type { ActivityItem } from "../../data/models";
 import { recordError } from "../../hooks/record-error";
 import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
@@ -30,7 +30,7 @@ import { touchArea } from "../../widgets/touch-area";
 const kShownResults = 12;
 
 /** Chooses activities for the wizard; the first in `selected` is the primary one. */
-function ActivityPicker(props: {
+export function ActivityPicker(props: {
   selected: readonly ActivityItem[];
   onChanged: (next: ActivityItem[]) => void;
 }) {
@@ -44,8 +44,7 @@ function ActivityPicker(props: {
   const _search = async () => {
     setLoading(true);
     try {
-      const r = await store.get(apiProvider).searchActivities(query.trim());
-      const found = listOf(r, "results", ActivityItem.fromJson);
+      const found = await store.get(apiProvider).searchActivities(query.trim());
       if (stillShown()) setResults(found);
     } catch (error) {
       // Not the user's concern here: the field stays usable and the previous results stay.
@@ -181,5 +180,3 @@ function ActivityPicker(props: {
     </Box>
   );
 }
-
-export { ActivityPicker as _ActivityPicker };

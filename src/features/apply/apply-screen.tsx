@@ -1,15 +1,13 @@
 import Check from "@mui/icons-material/Check";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { parsePhone } from "../../core/countries";
 import { fullNumber } from "../../core/phone-number";
 import { kBorderBeige, kGold, kNavy } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
-import { _s } from "../../data/models";
+import { useAction } from "../../hooks/use-action";
 import { useBackInterceptor } from "../../navigation/back-interceptors";
 import { useNavigator } from "../../navigation/navigator";
-import { useStillShown } from "../../navigation/still-shown";
 import { type AuthState, AuthStatus } from "../../state/auth";
 import { apiProvider, authController, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
@@ -24,13 +22,13 @@ import {
 } from "./application-document";
 import { DiscardDialog } from "./discard-dialog";
 import { kNoteGrey } from "./form-rows";
-import { _stepApplicant } from "./step-applicant";
-import { _stepCompany } from "./step-company";
-import { _stepDocs } from "./step-docs";
-import { _stepNames } from "./step-names";
-import type { WizardChange } from "./step-props";
-import { _stepReview } from "./step-review";
-import { _stepType } from "./step-type";
+import { ApplicantStep } from "./step-applicant";
+import { CompanyStep } from "./step-company";
+import { DocsStep } from "./step-docs";
+import { NamesStep } from "./step-names";
+import type { StepProps, WizardChange } from "./step-props";
+import { ReviewStep } from "./step-review";
+import { TypeStep } from "./step-type";
 
 const kTitles = [
   "نوع الشركة",
@@ -53,7 +51,7 @@ const kUnseen = {
   clipPath: "inset(50%)",
 } as const;
 
-function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
+function StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
   return (
     <Box
       component="ol"
@@ -115,7 +113,7 @@ function _StepsBar({ titles, step }: { titles: readonly string[]; step: number }
   );
 }
 
-function _NavBar(props: {
+function NavBar(props: {
   step: number;
   count: number;
   busy: boolean;
@@ -169,20 +167,34 @@ function prefilled(form: WizardState, session: AuthState): WizardState {
   };
 }
 
+/** The wizard's step by its number; the review is the last. */
+function WizardStep({ step, form, update }: { step: number } & StepProps) {
+  switch (step) {
+    case 0:
+      return <TypeStep form={form} update={update} />;
+    case 1:
+      return <ApplicantStep form={form} update={update} />;
+    case 2:
+      return <CompanyStep form={form} update={update} />;
+    case 3:
+      return <NamesStep form={form} update={update} />;
+    case 4:
+      return <DocsStep />;
+    default:
+      return <ReviewStep form={form} />;
+  }
+}
+
 export function ApplyScreen() {
   const session = useAtomValue(authProvider);
   const store = useStore();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [step, setStep] = useState(0);
-  const [busy, setBusy] = useState(false);
   const [form, setForm] = useState(initialWizardState);
   // What the wizard opened with, the session's values included: back asks only when the form differs.
   const [start, setStart] = useState(form);
   const [wasPrefilled, setPrefilled] = useState(false);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
-  // A second press before the busy redraw must not send the application twice.
-  const sending = useRef(false);
 
   const stepsBar = useRef<HTMLDivElement>(null);
   // On a narrow screen the later steps lie beyond the edge; keep the current one in view.
@@ -233,54 +245,29 @@ export function ApplyScreen() {
     return true;
   };
 
-  const _submit = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    const document = buildApplicationDocument(form);
-    try {
-      const response = await store.get(apiProvider).createApplication(document);
+  // Backend failures carry their Arabic text; anything else gets a generic Arabic one, never English.
+  const [send, busy] = useAction(
+    async () => {
+      const answer = await store.get(apiProvider).createApplication(buildApplicationDocument(form));
       await authController(store).refresh();
-      if (!stillShown()) return;
-      const code = _s(response, ["code"]);
+      return answer.code;
+    },
+    (code) => {
       showSnack(`تم استلام طلبك. رقم الملف: ${code}`);
       // Escaped so a code holding "/", "?" or "%" still opens its own file.
       if (code !== "") navigator.replace(`/track/${encodeURIComponent(code)}`);
       else navigator.back();
-    } catch (error) {
-      // Backend failures carry their Arabic text; anything else gets a generic Arabic one, never English.
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      sending.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+    },
+  );
 
   const _next = () => {
     if (!_validate()) return;
-    if (step >= kLastStep) void _submit();
+    if (step >= kLastStep) void send();
     else setStep((s) => s + 1);
   };
 
   const _prev = () => {
     if (step > 0) setStep((s) => s - 1);
-  };
-
-  const _buildStep = (): ReactNode => {
-    switch (step) {
-      case 0:
-        return _stepType({ form, update });
-      case 1:
-        return _stepApplicant({ form, update });
-      case 2:
-        return _stepCompany({ form, update });
-      case 3:
-        return _stepNames({ form, update });
-      case 4:
-        return _stepDocs();
-      default:
-        return _stepReview({ form });
-    }
   };
 
   // Also over the sign-in prompt: a session that ended leaves what was typed in the form.
@@ -308,7 +295,7 @@ export function ApplyScreen() {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
       <ScreenBar title="تأسيس شركة" subtitle={kTitles[step]} />
       <Box ref={stepsBar}>
-        <_StepsBar titles={kTitles} step={step} />
+        <StepsBar titles={kTitles} step={step} />
       </Box>
       <Divider />
       <Box
@@ -319,9 +306,11 @@ export function ApplyScreen() {
         sx={{ flex: 1, overflowY: "auto", p: 2 }}
       >
         {/* Keyed by step so a step's controls start fresh each time it is shown. */}
-        <Box key={step}>{_buildStep()}</Box>
+        <Box key={step}>
+          <WizardStep step={step} form={form} update={update} />
+        </Box>
       </Box>
-      <_NavBar step={step} count={kTitles.length} busy={busy} onPrev={_prev} onNext={_next} />
+      <NavBar step={step} count={kTitles.length} busy={busy} onPrev={_prev} onNext={_next} />
       {discardDialog}
     </Box>
   );

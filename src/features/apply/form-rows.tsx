@@ -2,7 +2,7 @@ import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
-import { kGold, kNavy } from "../../core/theme";
+import { kNavy } from "../../core/theme";
 import { useBackInterceptor } from "../../navigation/back-interceptors";
 import { kGreyInk } from "../../widgets/ink";
 import { showCountrySheet } from "../../widgets/phone-input/country-sheet";
@@ -11,22 +11,8 @@ import { DatePickerDialog } from "./date-picker-dialog";
 /** Notes and secondary text: the brand's muted grey is too faint on the page background. */
 export const kNoteGrey = kGreyInk;
 
-export function _SectionTitle({ text, size }: { text: string; size: 15 | 17 }) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, mt: size === 15 ? 1 : 0 }}>
-      <Box aria-hidden sx={{ width: 4, height: size + 4, borderRadius: 2, bgcolor: kGold }} />
-      <Typography
-        component={size === 17 ? "h2" : "h3"}
-        sx={{ fontSize: size, fontWeight: 800, color: kNavy }}
-      >
-        {text}
-      </Typography>
-    </Box>
-  );
-}
-
 /** A labelled form row; the label names the control for assistive technology too. */
-function LabeledField({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+export function LabeledField({ label, children }: { label: string; children: (id: string) => ReactNode }) {
   const id = useId();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 0.75, mb: 2 }}>
@@ -45,7 +31,7 @@ function LabeledField({ label, children }: { label: string; children: (id: strin
 
 export type Keyboard = "text" | "numeric" | "email" | "multiline";
 
-function TextRow(props: {
+export function TextRow(props: {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -78,18 +64,9 @@ function TextRow(props: {
   );
 }
 
-export function _text(
-  label: string,
-  value: string,
-  onChange: (value: string) => void,
-  options: { hint?: string; keyboard?: Keyboard; maxLines?: number } = {},
-) {
-  return <TextRow label={label} value={value} onChange={onChange} {...options} />;
-}
-
 export type ChoiceTable = readonly (readonly [value: string, shown: string])[];
 
-function DropdownRow(props: {
+export function DropdownRow(props: {
   label: string;
   value: string | null;
   options: ChoiceTable;
@@ -128,15 +105,6 @@ function DropdownRow(props: {
   );
 }
 
-export function _dropdown(
-  label: string,
-  value: string | null,
-  options: ChoiceTable,
-  onChanged: (value: string) => void,
-) {
-  return <DropdownRow label={label} value={value} options={options} onChanged={onChanged} />;
-}
-
 /** A field that cannot be typed into: activating it opens a chooser instead. */
 function ChooserField(props: {
   id: string;
@@ -167,7 +135,7 @@ function ChooserField(props: {
   );
 }
 
-function NationalityRow(props: { label: string; value: string; onChange: (value: string) => void }) {
+export function NationalityRow(props: { label: string; value: string; onChange: (value: string) => void }) {
   const open = async () => {
     const country = await showCountrySheet();
     if (country) props.onChange(country.name);
@@ -181,11 +149,7 @@ function NationalityRow(props: { label: string; value: string; onChange: (value:
   );
 }
 
-export function _natField(label: string, value: string, onChange: (value: string) => void) {
-  return <NationalityRow label={label} value={value} onChange={onChange} />;
-}
-
-function DateRow(props: {
+export function DateRow(props: {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -220,17 +184,3 @@ function DateRow(props: {
     </LabeledField>
   );
 }
-
-export function _date(
-  label: string,
-  value: string,
-  onChange: (value: string) => void,
-  firstYear: number,
-  lastYear: number,
-) {
-  return (
-    <DateRow label={label} value={value} onChange={onChange} firstYear={firstYear} lastYear={lastYear} />
-  );
-}
-
-export { LabeledField as _LabeledField };

@@ -3,12 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../data/api";
-import { ActivityItem, DataError, type JsonObject } from "../../data/models";
+import { ActivityItem, DataError, governorateNames, type JsonObject } from "../../data/models";
 import { setPushCrash, webPushCrash } from "../../platform/push-crash";
 import { renderScreen } from "../../test-utils";
-import { _ActivityPicker } from "./activity-picker";
-import { _ReservedNamesPicker } from "./reserved-names-picker";
-import { governorateNames } from "./step-company";
+import { ActivityPicker } from "./activity-picker";
+import { ReservedNamesPicker } from "./reserved-names-picker";
 import { fillName } from "./step-names";
 
 const item = (code: string) => ActivityItem.fromJson({ code, name: `نشاط ${code}` });
@@ -17,7 +16,7 @@ const item = (code: string) => ActivityItem.fromJson({ code, name: `نشاط ${c
 function PickerHost({ initial, seen }: { initial: ActivityItem[]; seen: (list: ActivityItem[]) => void }) {
   const [list, setList] = useState(initial);
   return (
-    <_ActivityPicker
+    <ActivityPicker
       selected={list}
       onChanged={(next) => {
         seen(next);
@@ -133,7 +132,7 @@ describe("the reserved names picker", () => {
     const load = vi.fn(selectableReservations);
     renderScreen(
       <div data-testid="host">
-        <_ReservedNamesPicker onPick={vi.fn()} />
+        <ReservedNamesPicker onPick={vi.fn()} />
       </div>,
       { api: { selectableReservations: load } },
     );
@@ -145,7 +144,7 @@ describe("the reserved names picker", () => {
   it("hands over a tapped name each time, an entry without value as empty text", async () => {
     const onPick = vi.fn();
     const user = userEvent.setup({ delay: null });
-    renderScreen(<_ReservedNamesPicker onPick={onPick} />, {
+    renderScreen(<ReservedNamesPicker onPick={onPick} />, {
       api: {
         selectableReservations: async (): Promise<JsonObject> => ({
           reservations: [{ value: "نجمة الشام", status: "x" }, { id: 2 }],

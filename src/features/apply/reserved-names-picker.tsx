@@ -2,25 +2,16 @@ import Add from "@mui/icons-material/Add";
 import { Box, Chip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useState } from "react";
 import { kBorderBeige, kGold } from "../../core/theme";
-import { _s, isJsonObject, type JsonObject } from "../../data/models";
-import { useStillShown } from "../../navigation/still-shown";
+import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { kNoteGrey } from "./form-rows";
-
-function readNames(response: JsonObject): string[] {
-  const list = response.reservations;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new Error('"reservations" is not a list');
-  return list.map((entry) => (isJsonObject(entry) ? _s(entry, ["value"]) : ""));
-}
 
 /**
  * Offers the user's usable reserved names, except those a field holds already (`taken`): one name in two fields
  * would file it twice. Takes no space when there is nothing to offer.
  */
-function ReservedNamesPicker({
+export function ReservedNamesPicker({
   onPick,
   taken = [],
 }: {
@@ -28,20 +19,9 @@ function ReservedNamesPicker({
   taken?: readonly string[];
 }) {
   const store = useStore();
-  const stillShown = useStillShown();
-  const [items, setItems] = useState<readonly string[]>([]);
-
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const names = readNames(await store.get(apiProvider).selectableReservations());
-        if (stillShown()) setItems(names);
-      } catch {
-        // Typing the names stays possible; the shortcut simply does not appear.
-      }
-    };
-    void _load();
-  }, [store, stillShown]);
+  // Typing the names stays possible; on a failure the shortcut simply does not appear.
+  const [names] = useLoad(() => store.get(apiProvider).selectableReservations(), [store]);
+  const items = names.state === "done" ? names.value : [];
 
   const held = new Set(taken.map((name) => name.trim()));
   const offered = items.filter((name) => !held.has(name.trim()));
@@ -76,5 +56,3 @@ function ReservedNamesPicker({
     </Box>
   );
 }
-
-export { ReservedNamesPicker as _ReservedNamesPicker };

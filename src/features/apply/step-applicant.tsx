@@ -1,8 +1,9 @@
 import { Box, Divider, Typography } from "@mui/material";
 import { kRedInk } from "../../widgets/ink";
 import { PhoneInput } from "../../widgets/phone-input/phone-input";
+import { SectionTitle } from "../../widgets/section-title";
 import { type ApplicantKind, phoneTooLong, type TextKey } from "./application-document";
-import { _date, _dropdown, _LabeledField, _natField, _SectionTitle, _text, kNoteGrey } from "./form-rows";
+import { DateRow, DropdownRow, kNoteGrey, LabeledField, NationalityRow, TextRow } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const kKinds = [
@@ -25,33 +26,43 @@ function LongPhoneWarning({ id }: { id: string }) {
   );
 }
 
-export function _stepApplicant({ form, update }: StepProps) {
+export function ApplicantStep({ form, update }: StepProps) {
   const y = new Date().getFullYear();
   const legal = form.kind === "legal";
   const mainTooLong = phoneTooLong(form.phoneCountry, form.phone);
   const repTooLong = phoneTooLong(form.repCountry, form.repPhone);
-  const bind = (field: TextKey) => [form[field], (value: string) => update({ [field]: value })] as const;
+  const bind = (field: TextKey) => ({
+    value: form[field],
+    onChange: (value: string) => update({ [field]: value }),
+  });
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <_SectionTitle text="بيانات مقدّم الطلب" size={17} />
-      {_dropdown("صفة المؤسس", form.kind, kKinds, (kind) => update({ kind: kind as ApplicantKind }))}
-      {legal
-        ? _text("اسم الشركة المؤسِّسة *", ...bind("name"), { hint: "الاسم الرسمي للشركة" })
-        : _text("الاسم الكامل *", ...bind("name"), { hint: "الاسم الثلاثي" })}
+      <SectionTitle text="بيانات مقدّم الطلب" size={17} />
+      <DropdownRow
+        label="صفة المؤسس"
+        value={form.kind}
+        options={kKinds}
+        onChanged={(kind) => update({ kind: kind as ApplicantKind })}
+      />
+      {legal ? (
+        <TextRow label="اسم الشركة المؤسِّسة *" {...bind("name")} hint="الاسم الرسمي للشركة" />
+      ) : (
+        <TextRow label="الاسم الكامل *" {...bind("name")} hint="الاسم الثلاثي" />
+      )}
       {legal ? (
         <>
-          {_natField("بلد / جنسية التأسيس", ...bind("nationality"))}
-          {_text("الشكل القانوني", ...bind("companyForm"), { hint: "م.م / مساهمة …" })}
-          {_text("رقم السجل التجاري", ...bind("idNumber"))}
-          {_date("تاريخ التسجيل", ...bind("regDate"), y - 80, y)}
-          {_text("مكان التسجيل", ...bind("regPlace"), { hint: "الدولة / المحافظة" })}
-          {_text("عنوان المقر", ...bind("hqAddress"), { hint: "مقر الشركة المؤسِّسة" })}
+          <NationalityRow label="بلد / جنسية التأسيس" {...bind("nationality")} />
+          <TextRow label="الشكل القانوني" {...bind("companyForm")} hint="م.م / مساهمة …" />
+          <TextRow label="رقم السجل التجاري" {...bind("idNumber")} />
+          <DateRow label="تاريخ التسجيل" {...bind("regDate")} firstYear={y - 80} lastYear={y} />
+          <TextRow label="مكان التسجيل" {...bind("regPlace")} hint="الدولة / المحافظة" />
+          <TextRow label="عنوان المقر" {...bind("hqAddress")} hint="مقر الشركة المؤسِّسة" />
           <Divider sx={{ my: 1.5 }} />
-          <_SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} />
-          {_text("اسم الممثّل", ...bind("repName"))}
-          {_text("صفته", ...bind("repRole"))}
-          {_text("رقم هويته", ...bind("repIdNumber"))}
-          <_LabeledField label="هاتف الممثّل">
+          <SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} />
+          <TextRow label="اسم الممثّل" {...bind("repName")} />
+          <TextRow label="صفته" {...bind("repRole")} />
+          <TextRow label="رقم هويته" {...bind("repIdNumber")} />
+          <LabeledField label="هاتف الممثّل">
             {(id) => (
               <>
                 <PhoneInput
@@ -65,23 +76,28 @@ export function _stepApplicant({ form, update }: StepProps) {
                 {repTooLong && <LongPhoneWarning id={`${id}-warning`} />}
               </>
             )}
-          </_LabeledField>
+          </LabeledField>
         </>
       ) : (
         <>
-          {_natField("الجنسية", ...bind("nationality"))}
-          {_dropdown("نوع الهوية", form.idType, kIdTypes, (idType) => update({ idType }))}
-          {_text("رقم الهوية", ...bind("idNumber"), { keyboard: "numeric" })}
-          {_text("اسم الأب", ...bind("fatherName"))}
-          {_text("اسم الأم", ...bind("motherName"))}
-          {_text("مكان الميلاد", ...bind("birthPlace"), { hint: "مثال: دمشق" })}
-          {_date("تاريخ الميلاد", ...bind("birthDate"), y - 95, y - 14)}
-          {_date("تاريخ إصدار الهوية", ...bind("idIssueDate"), y - 40, y)}
-          {_text("عنوان الإقامة الحالي", ...bind("residence"), { hint: "المحافظة — المدينة — التفاصيل" })}
+          <NationalityRow label="الجنسية" {...bind("nationality")} />
+          <DropdownRow
+            label="نوع الهوية"
+            value={form.idType}
+            options={kIdTypes}
+            onChanged={(idType) => update({ idType })}
+          />
+          <TextRow label="رقم الهوية" {...bind("idNumber")} keyboard="numeric" />
+          <TextRow label="اسم الأب" {...bind("fatherName")} />
+          <TextRow label="اسم الأم" {...bind("motherName")} />
+          <TextRow label="مكان الميلاد" {...bind("birthPlace")} hint="مثال: دمشق" />
+          <DateRow label="تاريخ الميلاد" {...bind("birthDate")} firstYear={y - 95} lastYear={y - 14} />
+          <DateRow label="تاريخ إصدار الهوية" {...bind("idIssueDate")} firstYear={y - 40} lastYear={y} />
+          <TextRow label="عنوان الإقامة الحالي" {...bind("residence")} hint="المحافظة — المدينة — التفاصيل" />
         </>
       )}
       <Divider sx={{ my: 1.5 }} />
-      <_LabeledField label={legal ? "هاتف التواصل / واتساب *" : "الهاتف / واتساب *"}>
+      <LabeledField label={legal ? "هاتف التواصل / واتساب *" : "الهاتف / واتساب *"}>
         {(id) => (
           <>
             <PhoneInput
@@ -95,8 +111,8 @@ export function _stepApplicant({ form, update }: StepProps) {
             {mainTooLong && <LongPhoneWarning id={`${id}-warning`} />}
           </>
         )}
-      </_LabeledField>
-      {_text("البريد الإلكتروني", ...bind("email"), { keyboard: "email", hint: "name@example.com" })}
+      </LabeledField>
+      <TextRow label="البريد الإلكتروني" {...bind("email")} keyboard="email" hint="name@example.com" />
       <Typography sx={{ color: kNoteGrey, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
     </Box>
   );

@@ -1,11 +1,12 @@
 import { Box, Typography } from "@mui/material";
 import { kBorderBeige, kNavy } from "../../core/theme";
-import { _SectionTitle, kNoteGrey } from "./form-rows";
+import { SectionTitle } from "../../widgets/section-title";
+import { kNoteGrey } from "./form-rows";
 
-export function _stepDocs() {
+export function DocsStep() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <_SectionTitle text="الوثائق المطلوبة" size={17} />
+      <SectionTitle text="الوثائق المطلوبة" size={17} />
       <Box sx={{ border: `1px solid ${kBorderBeige}`, borderRadius: 3, bgcolor: "#fff", p: 1.75, mb: 1.5 }}>
         <Typography sx={{ color: kNavy, fontSize: 14, lineHeight: 1.8 }}>
           يمكنك رفع وثائقك (الهوية، السجل، عقد التأسيس…) لاحقاً من خلال فريقنا بعد تقديم الطلب، أو إرسالها عبر

@@ -1,6 +1,7 @@
 import { Box, TextField, Typography } from "@mui/material";
-import { _LabeledField, _SectionTitle, kNoteGrey } from "./form-rows";
-import { _ReservedNamesPicker } from "./reserved-names-picker";
+import { SectionTitle } from "../../widgets/section-title";
+import { kNoteGrey, LabeledField } from "./form-rows";
+import { ReservedNamesPicker } from "./reserved-names-picker";
 import type { StepProps } from "./step-props";
 
 type Names = readonly [string, string, string];
@@ -13,18 +14,18 @@ export function fillName(names: Names, name: string): Names {
   return names.map((n, i) => (i === at ? name : n)) as unknown as Names;
 }
 
-export function _stepNames({ form, update }: StepProps) {
+export function NamesStep({ form, update }: StepProps) {
   const _fillName = (name: string) => update((current) => ({ names: fillName(current.names, name) }));
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <_SectionTitle text="الأسماء التجارية المقترحة" size={17} />
+      <SectionTitle text="الأسماء التجارية المقترحة" size={17} />
       <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
         اقترح حتى ٣ أسماء بالترتيب حسب الأفضلية.
       </Typography>
-      <_ReservedNamesPicker onPick={_fillName} taken={form.names} />
+      <ReservedNamesPicker onPick={_fillName} taken={form.names} />
       {form.names.map((value, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: always exactly three fields in fixed order
-        <_LabeledField key={index} label={`الاسم ${index + 1}${index === 0 ? " (المفضّل)" : ""}`}>
+        <LabeledField key={index} label={`الاسم ${index + 1}${index === 0 ? " (المفضّل)" : ""}`}>
           {(id) => (
             <TextField
               id={id}
@@ -38,7 +39,7 @@ export function _stepNames({ form, update }: StepProps) {
               }
             />
           )}
-        </_LabeledField>
+        </LabeledField>
       ))}
     </Box>
   );

@@ -1,7 +1,8 @@
 import { Box, Typography } from "@mui/material";
 import { kBorderBeige, kNavy } from "../../core/theme";
+import { SectionTitle } from "../../widgets/section-title";
 import { proposedNames, type WizardState } from "./application-document";
-import { _SectionTitle, kNoteGrey } from "./form-rows";
+import { kNoteGrey } from "./form-rows";
 
 function _reviewCard(label: string, value: string, ltr = false) {
   return (
@@ -40,14 +41,14 @@ function _reviewCard(label: string, value: string, ltr = false) {
   );
 }
 
-export function _stepReview({ form }: { form: WizardState }) {
+export function ReviewStep({ form }: { form: WizardState }) {
   const names = proposedNames(form.names);
   const capital = form.capital.trim();
   const governorate = form.governorate ?? form.governorateText.trim();
   const kind = form.kind === "legal" ? "شخص اعتباري" : "شخص طبيعي";
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <_SectionTitle text="مراجعة الطلب" size={17} />
+      <SectionTitle text="مراجعة الطلب" size={17} />
       <Box component="dl" sx={{ m: 0 }}>
         {_reviewCard("نوع الشركة", form.type?.name ?? "-")}
         {_reviewCard("مقدّم الطلب", `${kind} — ${form.name.trim()}`)}

@@ -2,20 +2,18 @@ import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { useStore } from "jotai";
 import type { KeyboardEvent } from "react";
 import { groupDigits } from "../../core/digits";
 import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
 import type { CompanyType } from "../../data/models";
+import { useLoad } from "../../hooks/use-load";
 import { companyTypesProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk } from "../../widgets/ink";
-import { _SectionTitle, kNoteGrey } from "./form-rows";
+import { SectionTitle } from "../../widgets/section-title";
+import { kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
-
-const companyTypes = loadable(companyTypesProvider);
 
 function TypeCard(props: {
   type: CompanyType;
@@ -71,20 +69,21 @@ function infoText(type: CompanyType): string {
   return `الجهة المختصة: ${type.authority}${time}`;
 }
 
-function TypeStep({ form, update }: StepProps) {
-  const list = useAtomValue(companyTypes);
-  if (list.state === "loading") {
+export function TypeStep({ form, update }: StepProps) {
+  const store = useStore();
+  const [list] = useLoad(() => store.get(companyTypesProvider), [store]);
+  if (list.state === "pending") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
         <CircularProgress aria-label="جارٍ التحميل" />
       </Box>
     );
   }
-  if (list.state === "hasError") {
-    return <ErrorView message={`تعذّر تحميل أنواع الشركات: ${failureText(list.error)}`} />;
+  if (list.state === "failed") {
+    return <ErrorView message={`تعذّر تحميل أنواع الشركات: ${list.message}`} />;
   }
   const chosen = form.type;
-  const types = list.data;
+  const types = list.value;
   const chosenIndex = types.findIndex((t) => chosen !== null && t.key === chosen.key);
 
   // One Tab stop for the group; the arrows move the choice, as in any radio group. Down and, right
@@ -101,7 +100,7 @@ function TypeStep({ form, update }: StepProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <_SectionTitle text="اختر نوع الشركة" size={17} />
+      <SectionTitle text="اختر نوع الشركة" size={17} />
       <Box role="radiogroup" aria-label="اختر نوع الشركة">
         {types.map((type, index) => (
           <TypeCard
@@ -121,8 +120,4 @@ function TypeStep({ form, update }: StepProps) {
       )}
     </Box>
   );
-}
-
-export function _stepType(props: StepProps) {
-  return <TypeStep {...props} />;
 }

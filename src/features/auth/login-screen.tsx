@@ -7,9 +7,8 @@ import { type Country, kCountries } from "../../core/countries";
 import { foldDigits } from "../../core/digits";
 import { fullNumber } from "../../core/phone-number";
 import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
+import { useAction } from "../../hooks/use-action";
 import { useNavigator } from "../../navigation/navigator";
-import { useStillShown } from "../../navigation/still-shown";
 import { authController } from "../../state/providers";
 import { QalvoraMark } from "../../widgets/brand-mark";
 import { showSnack } from "../../widgets/message-bar";
@@ -23,54 +22,41 @@ const kNameLabelId = "login-name-label";
 export function LoginScreen() {
   const store = useStore();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
 
-  const [_phone, setPhone] = useState("");
-  const [_name, setName] = useState("");
-  const [_code, setCode] = useState("");
-  const [_country, setCountry] = useState<Country>(kCountries[0]);
-  const [_codeSent, setCodeSent] = useState(false);
-  const [_busy, setBusy] = useState(false);
-  const [_devCode, setDevCode] = useState<string | null>(null);
+  const [phone, setPhone] = useState("");
+  const [name, setName] = useState("");
+  const [code, setCode] = useState("");
+  const [country, setCountry] = useState<Country>(kCountries[0]);
+  const [codeSent, setCodeSent] = useState(false);
+  const [devCode, setDevCode] = useState<string | null>(null);
 
-  const _fullPhone = fullNumber(_country, _phone);
+  const fullPhone = fullNumber(country, phone);
 
-  const _requestOtp = async () => {
-    if (_busy) return;
-    if (_fullPhone.length <= 7) {
-      showSnack("أدخل رقم هاتف صحيح", true);
-      return;
-    }
-    setBusy(true);
-    try {
-      const r = await authController(store).requestOtp(_fullPhone);
-      if (!stillShown()) return;
+  const [sendCode, sending] = useAction(
+    () => authController(store).requestOtp(fullPhone),
+    (answer) => {
       setCodeSent(true);
-      setDevCode(r.devCode === undefined || r.devCode === null ? null : String(r.devCode));
+      setDevCode(answer.devCode);
       showSnack("أُرسل كود التحقق عبر واتساب");
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+    },
+  );
+  const [signIn, signingIn] = useAction(
+    (typed: string) => authController(store).verifyOtp(fullPhone, typed, name.trim()),
+    () => navigator.go("/home"),
+  );
+  const busy = sending || signingIn;
+
+  const _requestOtp = () => {
+    if (busy) return;
+    if (fullPhone.length <= 7) showSnack("أدخل رقم هاتف صحيح", true);
+    else void sendCode();
   };
 
-  const _verify = async () => {
-    if (_busy) return;
-    const code = _code.trim();
-    if (code.length !== kCodeLength) {
-      showSnack("الكود مكوّن من 6 أرقام", true);
-      return;
-    }
-    setBusy(true);
-    try {
-      await authController(store).verifyOtp(_fullPhone, code, _name.trim());
-      if (stillShown()) navigator.go("/home");
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+  const _verify = () => {
+    if (busy) return;
+    const typed = code.trim();
+    if (typed.length !== kCodeLength) showSnack("الكود مكوّن من 6 أرقام", true);
+    else void signIn(typed);
   };
 
   return (
@@ -100,34 +86,36 @@ export function LoginScreen() {
             py: 3,
           }}
         >
-          {_codeSent
-            ? _codeStep({
-                country: _country,
-                phone: _phone,
-                devCode: _devCode,
-                code: _code,
-                onCode: setCode,
-                busy: _busy,
-                onVerify: _verify,
-                onChangeNumber: () => setCodeSent(false),
-              })
-            : _phoneStep({
-                country: _country,
-                onCountry: setCountry,
-                phone: _phone,
-                onPhone: setPhone,
-                name: _name,
-                onName: setName,
-                busy: _busy,
-                onSend: _requestOtp,
-              })}
+          {codeSent ? (
+            <CodeStep
+              country={country}
+              phone={phone}
+              devCode={devCode}
+              code={code}
+              onCode={setCode}
+              busy={busy}
+              onVerify={_verify}
+              onChangeNumber={() => setCodeSent(false)}
+            />
+          ) : (
+            <PhoneStep
+              country={country}
+              onCountry={setCountry}
+              phone={phone}
+              onPhone={setPhone}
+              name={name}
+              onName={setName}
+              busy={busy}
+              onSend={_requestOtp}
+            />
+          )}
         </Box>
       </Box>
     </Box>
   );
 }
 
-function _phoneStep(p: {
+function PhoneStep(p: {
   country: Country;
   onCountry: (country: Country) => void;
   phone: string;
@@ -136,11 +124,11 @@ function _phoneStep(p: {
   onName: (text: string) => void;
   busy: boolean;
   onSend: () => void;
-}): ReactNode {
+}) {
   return (
     <Box component="form" noValidate onSubmit={submitWith(p.onSend)} sx={kStepColumn}>
-      {_heading("الدخول برقم هاتفك", "سنرسل كود تحقق عبر واتساب لإنشاء حسابك أو الدخول")}
-      <_Label id={kPhoneLabelId}>الهاتف / واتساب</_Label>
+      <StepHeading title="الدخول برقم هاتفك" subtitle="سنرسل كود تحقق عبر واتساب لإنشاء حسابك أو الدخول" />
+      <FieldLabel id={kPhoneLabelId}>الهاتف / واتساب</FieldLabel>
       <PhoneInput
         country={p.country}
         value={p.phone}
@@ -148,7 +136,7 @@ function _phoneStep(p: {
         onCountry={p.onCountry}
         labelledBy={kPhoneLabelId}
       />
-      <_Label id={kNameLabelId}>الاسم (اختياري)</_Label>
+      <FieldLabel id={kNameLabelId}>الاسم (اختياري)</FieldLabel>
       <TextField
         fullWidth
         value={p.name}
@@ -166,12 +154,12 @@ function _phoneStep(p: {
           },
         }}
       />
-      <_SubmitButton busy={p.busy}>إرسال كود التحقق</_SubmitButton>
+      <SubmitButton busy={p.busy}>إرسال كود التحقق</SubmitButton>
     </Box>
   );
 }
 
-function _codeStep(p: {
+function CodeStep(p: {
   country: Country;
   phone: string;
   devCode: string | null;
@@ -180,7 +168,7 @@ function _codeStep(p: {
   busy: boolean;
   onVerify: () => void;
   onChangeNumber: () => void;
-}): ReactNode {
+}) {
   // Filtered here rather than by maxLength, which would cut a pasted "123 456" before its space is dropped.
   const onCodeInput = (e: ChangeEvent<HTMLInputElement>) => {
     const input = e.target;
@@ -196,16 +184,18 @@ function _codeStep(p: {
 
   return (
     <Box component="form" noValidate onSubmit={submitWith(p.onVerify)} sx={kStepColumn}>
-      {_heading(
-        "أدخل كود التحقق",
-        <>
-          أرسلنا كودًا من 6 أرقام إلى واتساب على{" "}
-          {/* Isolated left to right, or the digit groups after Arabic text come out reversed. */}
-          <Box component="bdi" dir="ltr" sx={{ display: "inline-block" }}>
-            {`+${p.country.dial} ${p.phone.trim()}`}
-          </Box>
-        </>,
-      )}
+      <StepHeading
+        title="أدخل كود التحقق"
+        subtitle={
+          <>
+            أرسلنا كودًا من 6 أرقام إلى واتساب على{" "}
+            {/* Isolated left to right, or the digit groups after Arabic text come out reversed. */}
+            <Box component="bdi" dir="ltr" sx={{ display: "inline-block" }}>
+              {`+${p.country.dial} ${p.phone.trim()}`}
+            </Box>
+          </>
+        }
+      />
       {p.devCode !== null && (
         <Box
           sx={{
@@ -239,7 +229,7 @@ function _codeStep(p: {
           },
         }}
       />
-      <_SubmitButton busy={p.busy}>تأكيد ودخول</_SubmitButton>
+      <SubmitButton busy={p.busy}>تأكيد ودخول</SubmitButton>
       <Button variant="text" disabled={p.busy} onClick={p.onChangeNumber} sx={{ color: kNavy }}>
         تغيير الرقم
       </Button>
@@ -268,7 +258,7 @@ function submitWith(action: () => void) {
   };
 }
 
-function _heading(title: string, subtitle: ReactNode): ReactNode {
+function StepHeading({ title, subtitle }: { title: string; subtitle: ReactNode }) {
   return (
     <>
       <Box sx={{ display: "flex", justifyContent: "center", mb: 1 }}>
@@ -285,7 +275,7 @@ function _heading(title: string, subtitle: ReactNode): ReactNode {
   );
 }
 
-function _Label({ id, children }: { id: string; children: ReactNode }) {
+function FieldLabel({ id, children }: { id: string; children: ReactNode }) {
   return (
     <Typography id={id} sx={{ color: kNavy, fontWeight: 600, textAlign: "start", mt: 1 }}>
       {children}
@@ -293,11 +283,11 @@ function _Label({ id, children }: { id: string; children: ReactNode }) {
   );
 }
 
-function _Spinner() {
+function ButtonSpinner() {
   return <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: kNavy }} />;
 }
 
-function _SubmitButton({ busy, children }: { busy: boolean; children: ReactNode }) {
+function SubmitButton({ busy, children }: { busy: boolean; children: ReactNode }) {
   return (
     <Button
       type="submit"
@@ -309,7 +299,7 @@ function _SubmitButton({ busy, children }: { busy: boolean; children: ReactNode 
       aria-label={busy ? "جارٍ الإرسال" : undefined}
       sx={{ mt: 2, minHeight: 52, fontWeight: 700, fontSize: 16 }}
     >
-      {busy ? <_Spinner /> : children}
+      {busy ? <ButtonSpinner /> : children}
     </Button>
   );
 }

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
-import { AppSummary, type JsonObject, Reservation } from "../../data/models";
+import { AppSummary, Draft, type JsonObject, Reservation } from "../../data/models";
 import { setLinks, webLinks } from "../../platform/links";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
@@ -20,7 +20,7 @@ const signedIn = (apps: number, drafts: number, reservations: number) =>
     Array.from({ length: reservations }, (_, i) =>
       Reservation.fromJson({ id: i, name: `اسم ${i}`, status: "reserved" }),
     ),
-    Array.from({ length: drafts }, (_, i) => ({ title: `مسودة ${i}` })),
+    Array.from({ length: drafts }, (_, i) => Draft.fromJson({ title: `مسودة ${i}` })),
   );
 
 function figure(label: string) {

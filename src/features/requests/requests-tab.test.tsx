@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppSummary, type JsonObject } from "../../data/models";
+import { AppSummary, Draft, type JsonObject } from "../../data/models";
 import { AuthState, AuthStatus } from "../../state/auth";
 import { authProvider } from "../../state/providers";
 import { renderScreen } from "../../test-utils";
@@ -10,7 +10,7 @@ import { RequestsTab } from "./requests-tab";
 
 const app = (code: string, companyTypeName: string) => AppSummary.fromJson({ code, companyTypeName });
 const session = (applications: AppSummary[], drafts: JsonObject[]) =>
-  new AuthState(AuthStatus.authed, "963944000111", "ليلى", applications, [], drafts);
+  new AuthState(AuthStatus.authed, "963944000111", "ليلى", applications, [], drafts.map(Draft.fromJson));
 
 describe("requests tab", () => {
   it.each([AuthState.guest, AuthState.initial])("asks a visitor ($status) to sign in", async (auth) => {

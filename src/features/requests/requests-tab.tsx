@@ -4,17 +4,12 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
-import { _s, type JsonObject } from "../../data/models";
+import type { Draft } from "../../data/models";
 import { useNavigator } from "../../navigation/navigator";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { ApplicationCard } from "../../widgets/application-card";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
-
-const kTitleKeys = ["title", "companyTypeName", "companyType"] as const;
-
-/** The first of the title keys with a non-empty text form names the draft. */
-const _draftTitle = (draft: JsonObject): string => _s(draft, kTitleKeys, "مسودة");
 
 function Header({ text }: { text: string }) {
   return (
@@ -24,7 +19,7 @@ function Header({ text }: { text: string }) {
   );
 }
 
-function DraftCard({ draft }: { draft: JsonObject }) {
+function DraftCard({ draft }: { draft: Draft }) {
   return (
     <Box
       sx={{
@@ -39,7 +34,7 @@ function DraftCard({ draft }: { draft: JsonObject }) {
       }}
     >
       <EditNote sx={{ color: kDarkGold }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{_draftTitle(draft)}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{draft.title}</Typography>
       <Typography sx={{ color: kMutedGrey, fontSize: 13 }}>مسودة</Typography>
     </Box>
   );

@@ -1,42 +1,20 @@
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { Box, CircularProgress, IconButton, Paper, Tooltip, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
 import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
 import type { Reservation } from "../../data/models";
+import type { Load } from "../../hooks/use-load";
 import { useConfirm } from "../../widgets/confirm-dialog";
 import { kGreyInk } from "../../widgets/ink";
 import { nameStatusColor, nameStatusLabel } from "../../widgets/name-status";
 import { StatusChip } from "../../widgets/status-chip";
 
-type Loaded = { state: "pending" } | { state: "done"; list: readonly Reservation[] } | { state: "failed" };
-
-/** Follows only the latest load: an older one finishing late is ignored. */
-function useLoaded(requests: Promise<readonly Reservation[]>): Loaded {
-  const [seen, setSeen] = useState<{ of: Promise<readonly Reservation[]>; loaded: Loaded }>({
-    of: requests,
-    loaded: { state: "pending" },
-  });
-  useEffect(() => {
-    let current = true;
-    requests.then(
-      (list) => current && setSeen({ of: requests, loaded: { state: "done", list } }),
-      () => current && setSeen({ of: requests, loaded: { state: "failed" } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [requests]);
-  return seen.of === requests ? seen.loaded : { state: "pending" };
-}
-
-function ReservationList({
-  requests,
+export function ReservationList({
+  load,
   onDelete,
 }: {
-  requests: Promise<readonly Reservation[]>;
+  load: Load<readonly Reservation[]>;
   onDelete: (reservation: Reservation) => Promise<void>;
 }) {
-  const loaded = useLoaded(requests);
   const confirm = useConfirm();
 
   const _ask = async (reservation: Reservation) => {
@@ -50,22 +28,28 @@ function ReservationList({
 
   return (
     <>
-      {_body(loaded, _ask)}
+      <ListBody load={load} ask={_ask} />
       {/* Outside the list's states: a reload must not take an open question away. */}
       {confirm.dialog}
     </>
   );
 }
 
-function _body(loaded: Loaded, ask: (reservation: Reservation) => void) {
-  if (loaded.state === "pending") {
+function ListBody({
+  load,
+  ask,
+}: {
+  load: Load<readonly Reservation[]>;
+  ask: (reservation: Reservation) => void;
+}) {
+  if (load.state === "pending") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
         <CircularProgress aria-label="جارٍ التحميل" sx={{ color: kNavy }} />
       </Box>
     );
   }
-  if (loaded.state === "failed" || loaded.list.length === 0) {
+  if (load.state === "failed" || load.value.length === 0) {
     return <Typography sx={{ color: kGreyInk, py: 2 }}>لا طلبات بعد</Typography>;
   }
   return (
@@ -73,7 +57,7 @@ function _body(loaded: Loaded, ask: (reservation: Reservation) => void) {
       component="ul"
       sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {loaded.list.map((reservation, index) => (
+      {load.value.map((reservation, index) => (
         <Paper
           component="li"
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing, and each load replaces the list whole.
@@ -109,5 +93,3 @@ function _body(loaded: Loaded, ask: (reservation: Reservation) => void) {
     </Box>
   );
 }
-
-export { ReservationList as _ReservationList };

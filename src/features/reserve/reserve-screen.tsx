@@ -14,29 +14,24 @@ import {
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
 import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
-import { type JsonObject, listOf, Reservation } from "../../data/models";
-import { useStillShown } from "../../navigation/still-shown";
+import type { Reservation, ReservationAnswer } from "../../data/models";
+import { useAction } from "../../hooks/use-action";
+import { useLoad } from "../../hooks/use-load";
 import { AuthStatus } from "../../state/auth";
 import { apiProvider, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
 import { holdsName, nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
-import { _ReservationList } from "./reservation-list";
+import { ReservationList } from "./reservation-list";
 
 type Mode = "reserve" | "inquiry";
 
 /** An inquiry records nothing for a name the user holds: the answer is that request, which the message names. */
-function _inquiryAnswer(answer: JsonObject): string {
-  let theirs: string[] = [];
-  try {
-    theirs = listOf(answer, "results", Reservation.fromJson)
-      .filter((r) => holdsName(r.status))
-      .map((r) => `«${r.value}» لك: ${nameStatusLabel(r.status, r.statusLabel)}`);
-  } catch {
-    // The inquiry was sent; an answer the app cannot read only costs the detail.
-  }
+function inquiryAnswer(answer: ReservationAnswer): string {
+  const theirs = answer.results
+    .filter((r) => holdsName(r.status))
+    .map((r) => `«${r.value}» لك: ${nameStatusLabel(r.status, r.statusLabel)}`);
   return theirs.length === 0 ? "تم إرسال الاستعلام" : `تم إرسال الاستعلام — ${theirs.join("، ")}`;
 }
 
@@ -48,72 +43,52 @@ interface NameField {
 }
 
 /** Trimmed, non-empty, first occurrence kept. */
-function _collect(texts: readonly string[]): string[] {
+function collectNames(texts: readonly string[]): string[] {
   return [...new Set(texts.map((t) => t.trim()).filter((t) => t !== ""))];
 }
 
 export function ReserveScreen() {
   const store = useStore();
   const auth = useAtomValue(authProvider);
-  const stillShown = useStillShown();
 
   const nextKey = useRef(1);
-  const [_names, setNames] = useState<readonly NameField[]>([{ key: 0, text: "" }]);
-  const [_mode, setMode] = useState<Mode>("reserve");
-  const [_busy, setBusy] = useState(false);
+  const [names, setNames] = useState<readonly NameField[]>([{ key: 0, text: "" }]);
+  const [mode, setMode] = useState<Mode>("reserve");
   const [focused, setFocused] = useState<number | null>(null);
 
-  const _fetch = (): Promise<readonly Reservation[]> => {
-    const load = store
-      .get(apiProvider)
-      .listReservations()
-      .then((r) => listOf(r, "reservations", Reservation.fromJson));
-    // The list shows a failed load as an empty one; nothing else waits on it.
-    load.catch(() => {});
-    return load;
-  };
-
-  const [_requests, setRequests] = useState(_fetch);
-
-  const _reload = () => setRequests(_fetch());
+  // A failed load shows as an empty list; nothing else waits on it.
+  const [requests, reload] = useLoad(() => store.get(apiProvider).listReservations());
 
   const _add = () => setNames((names) => [...names, { key: nextKey.current++, text: "" }]);
   const _remove = (key: number) => setNames((names) => names.filter((n) => n.key !== key));
   const _type = (key: number, text: string) =>
     setNames((names) => names.map((n) => (n.key === key ? { key, text } : n)));
 
-  const _submit = async () => {
-    const values = _collect(_names.map((n) => n.text));
-    if (values.length === 0) {
-      showSnack("أدخل اسماً تجارياً واحداً على الأقل", true);
-      return;
-    }
-    const mode = _mode;
-    setBusy(true);
-    try {
-      const answer = await store.get(apiProvider).createReservation(mode, values);
-      if (stillShown()) {
-        showSnack(mode === "inquiry" ? _inquiryAnswer(answer) : "تم إرسال طلب الحجز");
-        setNames((names) => names.map((n) => ({ key: n.key, text: "" })));
-        _reload();
-      }
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+  const [send, sending] = useAction(
+    async (sentMode: Mode, values: string[]) => ({
+      sentMode,
+      answer: await store.get(apiProvider).createReservation(sentMode, values),
+    }),
+    ({ sentMode, answer }) => {
+      showSnack(sentMode === "inquiry" ? inquiryAnswer(answer) : "تم إرسال طلب الحجز");
+      setNames((names) => names.map((n) => ({ key: n.key, text: "" })));
+      reload();
+    },
+  );
+
+  const _submit = () => {
+    const values = collectNames(names.map((n) => n.text));
+    if (values.length === 0) showSnack("أدخل اسماً تجارياً واحداً على الأقل", true);
+    else void send(mode, values);
   };
 
-  const _delete = async (reservation: Reservation) => {
-    try {
-      await store.get(apiProvider).removeReservation(reservation.id);
-      if (!stillShown()) return;
+  const [remove] = useAction(
+    (reservation: Reservation) => store.get(apiProvider).removeReservation(reservation.id),
+    () => {
       showSnack("تم حذف الطلب");
-      _reload();
-    } catch (error) {
-      if (stillShown()) showSnack(failureText(error), true);
-    }
-  };
+      reload();
+    },
+  );
 
   const _nameField = (field: NameField, index: number) => {
     // A leading icon would keep the label up for good; it floats only with focus or text.
@@ -141,7 +116,7 @@ export function ReserveScreen() {
               </InputAdornment>
             ),
             endAdornment:
-              _names.length > 1 ? (
+              names.length > 1 ? (
                 <InputAdornment position="end">
                   <IconButton
                     aria-label={`إزالة الاسم التجاري ${index + 1}`}
@@ -169,7 +144,7 @@ export function ReserveScreen() {
             exclusive
             fullWidth
             aria-label="نوع الطلب"
-            value={_mode}
+            value={mode}
             onChange={(_e, value: Mode | null) => value && setMode(value)}
             sx={{
               bgcolor: "#fff",
@@ -180,9 +155,9 @@ export function ReserveScreen() {
             <ToggleButton value="inquiry">استعلام فقط</ToggleButton>
           </ToggleButtonGroup>
 
-          {_names.map(_nameField)}
+          {names.map(_nameField)}
 
-          {_names.length < kMaxNames && (
+          {names.length < kMaxNames && (
             <Box>
               <Button startIcon={<Add />} onClick={_add} sx={{ fontWeight: 700, color: kNavy }}>
                 إضافة اسم بديل
@@ -193,17 +168,17 @@ export function ReserveScreen() {
           <Button
             variant="contained"
             disableElevation
-            disabled={_busy}
+            disabled={sending}
             onClick={_submit}
             sx={{ minHeight: 52, fontWeight: 700, fontSize: 16 }}
           >
-            {_busy ? "..." : _mode === "inquiry" ? "إرسال الاستعلام" : "إرسال طلب الحجز"}
+            {sending ? "..." : mode === "inquiry" ? "إرسال الاستعلام" : "إرسال طلب الحجز"}
           </Button>
 
           <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1 }}>
             طلباتي السابقة
           </Typography>
-          <_ReservationList requests={_requests} onDelete={_delete} />
+          <ReservationList load={requests} onDelete={remove} />
         </Box>
       )}
     </Box>

@@ -5,7 +5,6 @@ import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import { Box, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useEffect, useState } from "react";
 import { damascusTime } from "../../core/dates";
 import {
   kBorderBeige,
@@ -16,8 +15,8 @@ import {
   kNavy,
   kNavyGradient,
 } from "../../core/theme";
-import { failureText } from "../../data/failure-text";
-import { _s, isJsonObject, type Json, type JsonObject } from "../../data/models";
+import type { ApplicationFile } from "../../data/models";
+import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
 import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
@@ -27,25 +26,13 @@ import { StatusChip } from "../../widgets/status-chip";
 
 const kBodyText = "#1B2433";
 
-/** The first of `keys` whose value, as text, is not empty; else "". */
-const _str = (object: JsonObject, keys: readonly string[]) => _s(object, keys);
-
-// The backend is expected to send these shapes; anything else is read as absent so the file still shows.
-const _object = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
-const _objects = (value: Json | undefined): JsonObject[] =>
-  Array.isArray(value) ? value.filter(isJsonObject) : [];
-
 /** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
-function _eventTime(sent: string) {
+function EventTime({ sent }: { sent: string }) {
   const shown = damascusTime(sent);
   return shown === sent ? <span dir="ltr">{sent}</span> : shown;
 }
 
-type Loaded =
-  | { attempt: number; state: "done"; file: JsonObject }
-  | { attempt: number; state: "failed"; message: string };
-
-function _SectionTitle({ text }: { text: string }) {
+function FileSectionTitle({ text }: { text: string }) {
   return (
     <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 2.5, mb: 1 }}>
       {text}
@@ -53,15 +40,7 @@ function _SectionTitle({ text }: { text: string }) {
   );
 }
 
-function _StageRow({
-  title,
-  description,
-  current,
-}: {
-  title: string;
-  description: string;
-  current: boolean;
-}) {
+function StageRow({ title, description, current }: { title: string; description: string; current: boolean }) {
   return (
     <Box
       component="li"
@@ -89,12 +68,8 @@ function _StageRow({
   );
 }
 
-function _file(code: string, response: JsonObject) {
-  const application = _object(response.application);
-  const stages = _objects(response.stages);
-  const names = _objects(response.names);
-  const events = _objects(response.events);
-  const currentStage = _str(application, ["currentStage", "stage"]);
+function FileView({ code, file }: { code: string; file: ApplicationFile }) {
+  const { stages, names, events } = file;
   const list = { listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 } as const;
 
   return (
@@ -112,7 +87,7 @@ function _file(code: string, response: JsonObject) {
         }}
       >
         <Typography sx={{ color: "#fff", fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
-          {_str(application, ["companyTypeName", "companyType"])}
+          {file.companyTypeName}
         </Typography>
         <Typography sx={{ color: kLightGold }}>
           {"رقم الملف: "}
@@ -122,15 +97,15 @@ function _file(code: string, response: JsonObject) {
 
       {stages.length > 0 && (
         <section>
-          <_SectionTitle text="مراحل المعاملة" />
+          <FileSectionTitle text="مراحل المعاملة" />
           <Box component="ol" sx={list}>
             {stages.map((stage, i) => (
-              <_StageRow
+              <StageRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
                 key={i}
-                title={_str(stage, ["title"])}
-                description={_str(stage, ["desc"])}
-                current={_str(stage, ["key"]) === currentStage}
+                title={stage.title}
+                description={stage.description}
+                current={stage.key === file.currentStage}
               />
             ))}
           </Box>
@@ -139,7 +114,7 @@ function _file(code: string, response: JsonObject) {
 
       {names.length > 0 && (
         <section>
-          <_SectionTitle text="الأسماء التجارية" />
+          <FileSectionTitle text="الأسماء التجارية" />
           <Box component="ul" sx={list}>
             {names.map((name, i) => (
               <Box
@@ -149,13 +124,8 @@ function _file(code: string, response: JsonObject) {
                 sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.5 }}
               >
                 <BadgeOutlined aria-hidden sx={{ color: kMutedGrey }} />
-                <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>
-                  {_str(name, ["value", "name"])}
-                </Typography>
-                <StatusChip
-                  label={fileNameStatusLabel(_str(name, ["status"]), _str(name, ["statusLabel"]))}
-                  color={kDarkGoldInk}
-                />
+                <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>{name.value}</Typography>
+                <StatusChip label={fileNameStatusLabel(name.status, name.statusLabel)} color={kDarkGoldInk} />
               </Box>
             ))}
           </Box>
@@ -164,7 +134,7 @@ function _file(code: string, response: JsonObject) {
 
       {events.length > 0 && (
         <section>
-          <_SectionTitle text="سجلّ التحديثات" />
+          <FileSectionTitle text="سجلّ التحديثات" />
           <Box component="ul" sx={{ ...list, gap: 0 }}>
             {events.map((event, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
@@ -172,10 +142,7 @@ function _file(code: string, response: JsonObject) {
                 <ListItemIcon sx={{ minWidth: 32 }}>
                   <FiberManualRecord aria-hidden sx={{ color: kGold, fontSize: 14 }} />
                 </ListItemIcon>
-                <ListItemText
-                  primary={_str(event, ["note", "title", "type"])}
-                  secondary={_eventTime(_str(event, ["createdAt", "created_at"]))}
-                />
+                <ListItemText primary={event.note} secondary={<EventTime sent={event.time} />} />
               </ListItem>
             ))}
           </Box>
@@ -188,24 +155,7 @@ function _file(code: string, response: JsonObject) {
 export function ApplicationDetailScreen({ code }: { code: string }) {
   const store = useStore();
   // Each retry is a new attempt; an answer to an older one is not shown.
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    store
-      .get(apiProvider)
-      .trackApplication(code)
-      .then(
-        (file) => current && setLoaded({ attempt, state: "done", file }),
-        (error) => current && setLoaded({ attempt, state: "failed", message: failureText(error) }),
-      );
-    return () => {
-      current = false;
-    };
-  }, [store, code, attempt]);
-
-  const shown = loaded?.attempt === attempt ? loaded : null;
+  const [file, retry] = useLoad(() => store.get(apiProvider).trackApplication(code), [store, code]);
 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
@@ -217,16 +167,16 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
           </>
         }
       />
-      {shown === null ? (
+      {file.state === "pending" ? (
         <Box
           sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 240 }}
         >
           <CircularProgress aria-label="جارٍ التحميل" sx={{ color: kNavy }} />
         </Box>
-      ) : shown.state === "failed" ? (
-        <ErrorView message={shown.message} onRetry={() => setAttempt((a) => a + 1)} />
+      ) : file.state === "failed" ? (
+        <ErrorView message={file.message} onRetry={retry} />
       ) : (
-        _file(code, shown.file)
+        <FileView code={code} file={file.value} />
       )}
     </Box>
   );

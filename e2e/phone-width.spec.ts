@@ -414,6 +414,8 @@ for (const viewport of kPhones) {
       await page.request.post("/api/client/reservations", { data: { mode: "reserve", values: [name] } });
       await page.goto("/");
       await expectTappable(page.getByRole("button", { name: "الإشعارات", exact: true }).first(), "the bell");
+      await page.goto("/activities");
+      await expectTappable(page.getByRole("button", { name: "بحث" }), "the activities' search");
       await page.goto("/reserve");
       await expectTappable(page.getByRole("button", { name: "رجوع" }), "back");
       await expectTappable(page.getByRole("button", { name: `حذف ${name}` }), "a request's delete");
@@ -424,9 +426,7 @@ for (const viewport of kPhones) {
           dialog.getByRole("button", { name: answer, exact: true }),
           `the dialog's ${answer}`,
         );
-      await dialog.getByRole("button", { name: "إلغاء" }).click();
-      await page.goto("/activities");
-      await expectTappable(page.getByRole("button", { name: "بحث" }), "the activities' search");
+      // Left open: closing it steps the history back, which a navigation right after would cut short.
 
       await page.goto("/apply");
       await page.getByRole("radio").first().click();
@@ -438,6 +438,7 @@ for (const viewport of kPhones) {
       for (const answer of ["إلغاء", "موافق"])
         await expectTappable(picker.getByRole("button", { name: answer }), `the picker's ${answer}`);
       await picker.getByRole("button", { name: "إلغاء" }).click();
+      await expect(picker).toBeHidden();
       await page.getByRole("button", { name: "التالي ←" }).click();
       const search = page.getByRole("searchbox", { name: "ابحث عن نشاط" });
       await expectTappable(page.getByRole("button", { name: "بحث" }), "the activity search");

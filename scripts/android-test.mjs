@@ -125,20 +125,22 @@ function linkableManifest() {
   let manifest = readFileSync(kManifest, "utf8").replace(/<manifest\b/, '<manifest package="sy.qalvora.app"');
   const kept = [];
   for (const name of kNewerAttributes) {
-    manifest = manifest.replace(new RegExp(`\\s+android:${name}="([^"]*)"`), (_all, value) => {
+    // The line stays (empty), so aapt's line numbers are those of AndroidManifest.xml.
+    manifest = manifest.replace(new RegExp(`([ \\t]*)android:${name}="([^"]*)"`), (_all, indent, value) => {
       if (value.startsWith("@"))
         kept.push(`<meta-data android:name="newer.${name}" android:resource="${value}" />`);
-      return "";
+      return indent;
     });
   }
-  return manifest.replace("</application>", `${kept.join("\n")}\n</application>`);
+  return manifest.replace("</application>", `${kept.join(" ")}</application>`);
 }
 
 const out = mkdtempSync(path.join(tmpdir(), "qalvora-android-"));
 
-function run(command, args) {
+function run(command, args, hint) {
   const result = spawnSync(command, args, { stdio: "inherit" });
   if (result.status !== 0) {
+    if (hint) console.error(`test:android: ${hint}`);
     rmSync(out, { recursive: true, force: true });
     process.exit(result.status ?? 1);
   }
@@ -164,25 +166,29 @@ try {
     ["debug", [kDebugRes, ...kLinkRes]],
   ]) {
     console.log(`test:android: linking the ${build} resources and manifest with aapt`);
-    run("aapt", [
-      "package",
-      "-f",
-      "-m",
-      "-J",
-      generated,
-      "-M",
-      manifest,
-      ...res.flatMap((dir) => ["-S", dir]),
-      "--auto-add-overlay",
-      "-I",
-      kFramework,
-      "--min-sdk-version",
-      "24",
-      "--target-sdk-version",
-      "36",
-      "-F",
-      path.join(out, `${build}.apk`),
-    ]);
+    run(
+      "aapt",
+      [
+        "package",
+        "-f",
+        "-m",
+        "-J",
+        generated,
+        "-M",
+        manifest,
+        ...res.flatMap((dir) => ["-S", dir]),
+        "--auto-add-overlay",
+        "-I",
+        kFramework,
+        "--min-sdk-version",
+        "24",
+        "--target-sdk-version",
+        "36",
+        "-F",
+        path.join(out, `${build}.apk`),
+      ],
+      `the ${build} link failed; ${manifest} is ${kManifest} with its package added, line for line.`,
+    );
   }
 
   const problems = stubProblems();

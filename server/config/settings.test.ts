@@ -68,6 +68,12 @@ describe("settings from the environment", () => {
       /QALVORA_WHATSAPP_STAGE_TEMPLATE and QALVORA_WHATSAPP_NAME_TEMPLATE/,
     ],
     ["a notice rate of nothing", { QALVORA_NOTICES_PER_SECOND: "0" }, /QALVORA_NOTICES_PER_SECOND/],
+    ["a console address that is no URL", { QALVORA_PUBLIC_URL: "office.example.org" }, /QALVORA_PUBLIC_URL/],
+    [
+      "a production console on plain HTTP",
+      { ...kProduction, QALVORA_SECURE_COOKIES: "1", QALVORA_PUBLIC_URL: "http://office.example.org" },
+      /QALVORA_PUBLIC_URL must be an https/,
+    ],
   ])("stops %s, saying why in one line", (_label, env, reason) => {
     expect(() => readSettings(env)).toThrow(reason);
     expect(() => readSettings(env)).not.toThrow(/\n/);

@@ -129,7 +129,7 @@ function noticeSettings(env: Env): NoticeSettings {
   };
 }
 
-function publicOriginSetting(env: Env): string | null {
+function publicOriginSetting(env: Env, mode: Mode): string | null {
   const raw = env.QALVORA_PUBLIC_URL?.trim() || "";
   if (raw === "") return null;
   let url: URL;
@@ -140,6 +140,10 @@ function publicOriginSetting(env: Env): string | null {
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new SettingsError(`QALVORA_PUBLIC_URL must be an http:// or https:// URL, got "${raw}"`);
+  }
+  // The staff cookie is Secure in production: a console on plain HTTP could never sign in.
+  if (mode === "production" && url.protocol !== "https:") {
+    throw new SettingsError(`QALVORA_PUBLIC_URL must be an https:// URL in production, got "${raw}"`);
   }
   return url.origin;
 }
@@ -290,6 +294,6 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevelSetting(env),
     dbSynchronous: synchronousSetting(env, mode),
     limits: readLimits(env),
-    publicOrigin: publicOriginSetting(env),
+    publicOrigin: publicOriginSetting(env, mode),
   };
 }

@@ -100,6 +100,8 @@ export interface StaffStore {
   changePassword(id: number, passwordHash: string, step: number, change: Change): Promise<boolean>;
 }
 
+const kForgetSessionsAfterMs = 24 * 3_600_000;
+
 // A session's last use is written at most this often: every request would otherwise be a write.
 const kTouchEveryMs = 60_000;
 
@@ -397,6 +399,11 @@ export function staffStore(engine: Engine): StaffStore {
           .where("id", "=", id)
           .executeTakeFirstOrThrow();
         await tx.deleteFrom("staff_failures").where("username", "=", username).execute();
+        // Sessions nobody ended are dropped here; none lives longer than the absolute limit anyway.
+        await tx
+          .deleteFrom("staff_sessions")
+          .where("created_at", "<=", change.now - kForgetSessionsAfterMs)
+          .execute();
         await tx
           .insertInto("staff_sessions")
           .values({ token_hash: sessionHash, staff_id: id, created_at: change.now, last_seen_at: change.now })

@@ -16,19 +16,21 @@ public class HttpConnectorPlugin: CAPPlugin, CAPBridgedPlugin {
     /// Answers larger than this fail as a bad response, as on Android.
     static let maxBodyBytes = 8 * 1024 * 1024
 
-    private let redirects = RefuseRedirects()
-    private lazy var session: URLSession = {
+    private let session = HttpConnectorPlugin.makeSession()
+
+    private let lock = NSLock()
+    private var running: [String: URLSessionTask] = [:]
+
+    /// The session keeps its delegate, which turns every redirect down.
+    private static func makeSession() -> URLSession {
         let configuration = URLSessionConfiguration.ephemeral
         configuration.httpCookieStorage = nil
         configuration.httpShouldSetCookies = false
         configuration.httpCookieAcceptPolicy = .never
         configuration.urlCache = nil
         configuration.requestCachePolicy = .reloadIgnoringLocalCacheData
-        return URLSession(configuration: configuration, delegate: redirects, delegateQueue: nil)
-    }()
-
-    private let lock = NSLock()
-    private var running: [String: URLSessionTask] = [:]
+        return URLSession(configuration: configuration, delegate: RefuseRedirects(), delegateQueue: nil)
+    }
 
     @objc func request(_ call: CAPPluginCall) {
         guard let url = URL(string: call.getString("url") ?? ""), url.scheme == "https" || url.scheme == "http" else {
@@ -53,7 +55,7 @@ public class HttpConnectorPlugin: CAPPlugin, CAPBridgedPlugin {
 
         let id = call.getString("id")
         let deadline = Deadline()
-        var task: URLSessionDataTask?
+        var task: URLSessionDataTask? = nil
         task = session.dataTask(with: request) { [weak self] data, response, error in
             self?.forget(id: id, task: task)
             if let error = error as NSError? {
@@ -79,7 +81,8 @@ public class HttpConnectorPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             var headers: [String: String] = [:]
             for (name, value) in answer.allHeaderFields {
-                headers[String(describing: name).lowercased()] = String(describing: value)
+                let key = (name.base as? String) ?? String(describing: name)
+                headers[key.lowercased()] = (value as? String) ?? String(describing: value)
             }
             call.resolve([
                 "status": answer.statusCode,

@@ -88,6 +88,9 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
           now: at,
         });
         if (signedIn) {
+          // Signing in again on the same browser replaces its session instead of leaving the old one alive.
+          const previous = staffSessions.tokenHash(request);
+          if (previous !== null) await store.staff.endSession(previous, null);
           staffSessions.setCookie(request, reply, session.token);
           return { ok: true, staff: { id: member.id, username: member.username, role: member.role } };
         }

@@ -337,6 +337,20 @@ describe("a staff session", () => {
     expect((await whoAmI(hala.cookie)).statusCode).toBe(401);
   });
 
+  it("signing in again on the same browser ends the session it had", async () => {
+    await start();
+    const hala = await staffMember(server, clock, "hala", "clerk");
+    clock.advance(30_000);
+    const again = await officeCall(server, "POST", "/api/office/session", {
+      cookie: hala.cookie,
+      body: { username: "hala", password: kStaffPassword, code: codeAt(hala.secret, clock.ms) },
+    });
+    expect(again.statusCode).toBe(200);
+    expect((await whoAmI(hala.cookie)).statusCode).toBe(401);
+    const fresh = again.cookies.find((c) => c.name === "qalvora_office");
+    expect((await whoAmI(`qalvora_office=${fresh?.value}`)).statusCode).toBe(200);
+  });
+
   it("ends on sign-out, and the cookie is cleared", async () => {
     await start();
     const hala = await staffMember(server, clock, "hala", "clerk");

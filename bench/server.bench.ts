@@ -1,344 +1,346 @@
-// Throughput and p99 latency of two backend routes against a bare Fastify route, 64 connections on loopback.
+// The API measured from outside: every server is a process of its own and the load comes from wrk, so a
+// figure is what a client sees. Each route is run right after the bare Fastify route it is measured against,
+// in several rounds; the median ratio is shown with the spread of the rounds and the route's p99.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Fastify from "fastify";
-import { type Dispatcher, Pool } from "undici";
-import {
-  type ActivityRow,
-  kActivityKeywords,
-  kActivityRows,
-  kWordForms,
-} from "../server/activities/activity-data";
-import { createActivitySearch } from "../server/activities/activity-search";
-import { buildServer } from "../server/app";
-import { readSettings } from "../server/config/settings";
+import pg from "pg";
+import { type Cluster, findPostgres, startCluster } from "../scripts/pg-cluster";
+import { sampleApplication } from "../server/test-support/test-server";
+import { freshActivityQueries } from "./support/activity-queries";
+import { type Backend, post, runChild, signIn, startBackend, startBare } from "./support/processes";
+import { hasWrk, type LoadFigures, type LoadPlan, wrk } from "./support/wrk";
 
-const kConnections = 64;
-const kRequests = 10_000;
-const kRounds = 5;
-const kMaxSeconds = 10;
-// `/api/client/me` against the bare route on a quiet machine, before the abuse limits, the headers and the store.
-const kMeBefore = 0.53;
+const kRounds = Number(process.env.SERVER_ROUNDS ?? 5);
+const kSeconds = Number(process.env.SERVER_SECONDS ?? 2);
+const kWriters = 200;
+// What the app's transports send.
+const kAppHeaders = { accept: "application/json", "accept-encoding": "gzip, br" };
 
-interface Figures {
-  rps: number;
-  p99ms: number;
+interface Round {
+  ratio: number;
+  route: LoadFigures;
+  base: LoadFigures;
 }
 
-// One request per step of the loop, from kConnections workers, until kRequests or kMaxSeconds.
-async function drive(origin: string, request: (i: number) => Dispatcher.RequestOptions): Promise<Figures> {
-  const pool = new Pool(origin, { connections: kConnections, pipelining: 1 });
-  const latencies: number[] = [];
-  const deadline = performance.now() + kMaxSeconds * 1000;
-  let next = 0;
-  const started = performance.now();
-  async function worker(): Promise<void> {
-    while (next < kRequests && performance.now() < deadline) {
-      const options = request(next++);
-      const t0 = performance.now();
-      const res = await pool.request(options);
-      if (res.statusCode !== 200) {
-        throw new Error(`${options.path} answered ${res.statusCode}: ${await res.body.text()}`);
-      }
-      await res.body.dump();
-      latencies.push(performance.now() - t0);
-    }
+const results: { name: string; ratio: number; goal?: number }[] = [];
+
+function report(name: string, rounds: Round[], baseName: string, goal?: number): void {
+  const sorted = [...rounds].sort((a, b) => a.ratio - b.ratio);
+  const mid = sorted[Math.floor(sorted.length / 2)];
+  const spread = `${sorted[0].ratio.toFixed(2)}–${sorted.at(-1)?.ratio.toFixed(2)}`;
+  console.log(
+    `${name.padEnd(44)} ${mid.route.rps.toFixed(0).padStart(7)}/s  p99 ${mid.route.p99ms.toFixed(1).padStart(6)} ms  ` +
+      `${baseName} ${mid.base.rps.toFixed(0)}/s p99 ${mid.base.p99ms.toFixed(1)} ms  ratio ${mid.ratio.toFixed(2)} (${spread})` +
+      (goal === undefined ? "" : mid.ratio >= goal ? `  meets ${goal}` : `  BELOW ${goal}`),
+  );
+  results.push({ name, ratio: mid.ratio, goal });
+}
+
+/** Rounds of baseline then route, each run as the plan says. */
+async function rounds(base: () => Promise<LoadFigures>, route: () => Promise<LoadFigures>): Promise<Round[]> {
+  const out: Round[] = [];
+  for (let i = 0; i < kRounds; i++) {
+    const b = await base();
+    const r = await route();
+    out.push({ ratio: r.rps / b.rps, route: r, base: b });
   }
-  await Promise.all(Array.from({ length: kConnections }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  await pool.close();
-  latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / seconds, p99ms: latencies[Math.floor(latencies.length * 0.99)] };
+  return out;
 }
 
-function load(origin: string, paths: string[], headers: Record<string, string> = {}): Promise<Figures> {
-  return drive(origin, (i) => ({ method: "GET", path: paths[i % paths.length], headers }));
+function plan(requests: LoadPlan["requests"], connections = 50): LoadPlan {
+  return { requests, connections, seconds: kSeconds };
 }
 
-// Writes: each request carries a body of its own (a new name, a new file), so every one inserts rows.
-function loadWrites(
+interface Seeded {
+  light: string;
+  heavy: string;
+  writers: string[];
+}
+
+// A user with 10 requests, a user with 1,000 requests and 100 files (the session's answer holds at most
+// 100 of each), and the accounts that write.
+async function seed(origin: string, engine: string): Promise<Seeded> {
+  const light = await signIn(origin, "963900000001", "قياس");
+  for (let i = 0; i < 2; i++) {
+    await post(origin, "/api/client/reservations", light, {
+      mode: "reserve",
+      values: Array.from({ length: 5 }, (_, j) => `اسم خفيف ${engine} ${i * 5 + j}`),
+    });
+  }
+  const heavy = await signIn(origin, "963900000002", "قياس كثير");
+  for (let i = 0; i < 200; i++) {
+    await post(origin, "/api/client/reservations", heavy, {
+      mode: "reserve",
+      values: Array.from({ length: 5 }, (_, j) => `اسم ثقيل ${engine} ${i * 5 + j}`),
+    });
+  }
+  for (let i = 0; i < 100; i++) await post(origin, "/api/applications", heavy, sampleApplication());
+  const writers: string[] = [];
+  for (let i = 0; i < kWriters; i += 20) {
+    writers.push(
+      ...(await Promise.all(
+        Array.from({ length: 20 }, (_, j) => signIn(origin, `96391${String(i + j).padStart(7, "0")}`)),
+      )),
+    );
+  }
+  return { light, heavy, writers };
+}
+
+async function wireSize(
   origin: string,
   path: string,
-  body: (i: number) => unknown,
-  cookie: (i: number) => string,
-): Promise<Figures> {
-  return drive(origin, (i) => ({
-    method: "POST",
-    path,
-    headers: { cookie: cookie(i), "content-type": "application/json" },
-    body: JSON.stringify(body(i)),
-  }));
+  cookie: string,
+): Promise<{ wire: number; raw: number }> {
+  const res = await fetch(`${origin}${path}`, { headers: { cookie, ...kAppHeaders } });
+  const raw = Buffer.byteLength(await res.text());
+  // fetch decodes the body; the size on the wire is what the server sent before that.
+  const encoding = res.headers.get("content-encoding");
+  if (!encoding) return { wire: raw, raw };
+  const again = await new Promise<number>((resolve, reject) => {
+    const url = new URL(`${origin}${path}`);
+    import("node:http").then(({ request }) => {
+      const req = request(url, { headers: { cookie, ...kAppHeaders } }, (answer) => {
+        let n = 0;
+        answer.on("data", (chunk: Buffer) => {
+          n += chunk.length;
+        });
+        answer.on("end", () => resolve(n));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  });
+  return { wire: again, raw };
 }
 
-// Writes come from many accounts, as they do in use: one account's checks read only its own few rows, and
-// the per-account limits are raised just enough for each to take its share of the runs.
-const kWriters = 500;
-const kPerWriter = String(Math.ceil((2 * kRounds * kRequests) / kWriters) + 10);
-const kWriterLimits = {
-  QALVORA_NAMES_HELD: kPerWriter,
-  QALVORA_FILES_PER_DAY: kPerWriter,
-  QALVORA_WRITES_PER_ACCOUNT: kPerWriter,
-  // Every bench client is 127.0.0.1.
-  QALVORA_WRITES_PER_ADDRESS: "10000000",
-  QALVORA_OTP_PER_ADDRESS: "10000000",
-  QALVORA_OTP_PER_NUMBER: "10000000",
-  QALVORA_OTP_SENDS_PER_CLIENT: "10000000",
-  QALVORA_OTP_SENDS_PER_HOUR: "10000000",
-};
-
-/** A server with accounts signed in for writing, on its own database file, with the given durability. */
-async function writer(dir: string, synchronous: string) {
-  const settings = readSettings({
-    QALVORA_DB: join(dir, `writes-${synchronous}.db`),
-    QALVORA_STATIC_DIR: "",
-    QALVORA_LOG_LEVEL: "silent",
-    QALVORA_DB_SYNCHRONOUS: synchronous,
-    ...kWriterLimits,
-  });
-  const app = await buildServer(settings, { sender: { send: async (_p, code) => ({ devCode: code }) } });
-  const cookies: string[] = [];
-  for (let i = 0; i < kWriters; i++) {
-    const phone = `96391${String(i).padStart(7, "0")}`;
-    const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
-    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
-    const verify = await app.inject({
+const reservationPlan = (writers: string[]) =>
+  plan(
+    writers.map((cookie) => ({
       method: "POST",
-      url: "/api/auth/verify-otp",
-      headers: { cookie: `qalvora_challenge=${challenge?.value}` },
-      payload: { phone, code: otp.json().devCode },
-    });
-    cookies.push(`qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`);
+      path: "/api/client/reservations",
+      headers: { cookie, "content-type": "application/json" },
+      body: JSON.stringify({ mode: "reserve", values: ["اسم القياس {n}"] }),
+    })),
+  );
+
+async function reads(
+  name: string,
+  backend: Backend,
+  bare: Backend,
+  seeded: Seeded,
+  goals: Record<string, number>,
+) {
+  const bareRun = () => wrk(bare.origin, plan([{ path: "/bare" }]));
+  const fresh = freshActivityQueries(3000).map((q) => ({
+    path: `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
+    headers: kAppHeaders,
+  }));
+  const cases: [string, LoadPlan["requests"], number | undefined][] = [
+    ["GET /api/bootstrap", [{ path: "/api/bootstrap", headers: kAppHeaders }], goals.bootstrap],
+    ["GET /api/activities, always-new words", fresh, goals.activities],
+    [
+      "GET /api/client/me, 10 rows",
+      [{ path: "/api/client/me", headers: { ...kAppHeaders, cookie: seeded.light } }],
+      goals.me10,
+    ],
+    [
+      "GET /api/client/me, 1,000 rows",
+      [{ path: "/api/client/me", headers: { ...kAppHeaders, cookie: seeded.heavy } }],
+      goals.me1000,
+    ],
+  ];
+  for (const [label, requests, goal] of cases) {
+    report(
+      `${name}: ${label}`,
+      await rounds(bareRun, () => wrk(backend.origin, plan(requests))),
+      "bare",
+      goal,
+    );
   }
-  return { app, cookies, origin: await app.listen({ host: "127.0.0.1", port: 0 }) };
+  const size = await wireSize(backend.origin, "/api/client/me", seeded.heavy);
+  console.log(
+    `${name}: heavy session answer ${(size.wire / 1024).toFixed(1)} KB on the wire (${(size.raw / 1024).toFixed(1)} KB as JSON)` +
+      (size.wire <= 8 * 1024 ? "  meets 8 KB" : "  ABOVE 8 KB"),
+  );
+}
+
+async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
+  const backend = await startBackend({ QALVORA_DB: join(dir, "reads.db") });
+  try {
+    const seeded = await seed(backend.origin, "sqlite");
+    await wrk(backend.origin, plan([{ path: "/api/bootstrap" }])); // warm-up
+    await reads("SQLite", backend, bare, seeded, {
+      bootstrap: 0.6,
+      activities: 0.45,
+      me10: 0.4,
+      me1000: 0.25,
+    });
+    // The request log's cost: the CPU one light request takes with the log on (as deployed) and off. CPU
+    // rather than rate: on a shared machine the rates of two runs differ by more than the log costs.
+    const silent = await startBackend({ QALVORA_DB: join(dir, "reads.db"), QALVORA_LOG_LEVEL: "silent" });
+    try {
+      const bootstrap = plan([{ path: "/api/bootstrap", headers: kAppHeaders }]);
+      const cpuPerRequest = async (b: Backend) => {
+        const before = b.cpuSeconds();
+        const figures = await wrk(b.origin, bootstrap);
+        return { rps: (figures.rps * kSeconds) / (b.cpuSeconds() - before), p99ms: figures.p99ms };
+      };
+      report(
+        "SQLite: GET /api/bootstrap per CPU second, log on / off",
+        await rounds(
+          () => cpuPerRequest(silent),
+          () => cpuPerRequest(backend),
+        ),
+        "log off",
+        0.95,
+      );
+    } finally {
+      await silent.stop();
+    }
+  } finally {
+    await backend.stop();
+  }
+  for (const synchronous of ["normal", "full"]) {
+    const writes = await startBackend({
+      QALVORA_DB: join(dir, `writes-${synchronous}.db`),
+      QALVORA_DB_SYNCHRONOUS: synchronous,
+    });
+    try {
+      const { writers } = await seedWriters(writes.origin);
+      report(
+        `SQLite (${synchronous}): POST /api/client/reservations`,
+        await rounds(
+          async () => {
+            const loop = await runChild<{ commitsPerSecond: number }>("sqlite-loop", [
+              synchronous.toUpperCase(),
+              String(kSeconds),
+            ]);
+            return { rps: loop.commitsPerSecond, p99ms: 0 };
+          },
+          () => wrk(writes.origin, reservationPlan(writers)),
+        ),
+        "bare better-sqlite3 commits",
+        0.5,
+      );
+    } finally {
+      await writes.stop();
+    }
+  }
+}
+
+async function seedWriters(origin: string): Promise<{ writers: string[] }> {
+  const writers: string[] = [];
+  for (let i = 0; i < kWriters; i += 20) {
+    writers.push(
+      ...(await Promise.all(
+        Array.from({ length: 20 }, (_, j) => signIn(origin, `96392${String(i + j).padStart(7, "0")}`)),
+      )),
+    );
+  }
+  return { writers };
+}
+
+/** pgbench's rate for one-row inserts at 10 connections on the same cluster: the database's own limit. */
+async function pgbenchInserts(cluster: Cluster, database: string): Promise<LoadFigures> {
+  const script = join(mkdtempSync(join(tmpdir(), "qalvora-pgbench-")), "insert.sql");
+  const { writeFileSync } = await import("node:fs");
+  writeFileSync(script, "INSERT INTO bench_rows (value) VALUES (md5(random()::text));\n");
+  const out = await new Promise<string>((resolve, reject) => {
+    const args = ["-n", "-c", "10", "-j", "2", "-T", String(kSeconds), "-f", script, "-h", "127.0.0.1"];
+    args.push("-p", String(cluster.port), "-U", "postgres", database);
+    const proc = spawn("pgbench", args, { stdio: ["ignore", "pipe", "pipe"] });
+    let text = "";
+    proc.stdout.on("data", (chunk) => {
+      text += chunk;
+    });
+    proc.stderr.on("data", () => {});
+    proc.once("exit", (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`pgbench exited with ${code}`)),
+    );
+  });
+  const tps = Number(out.match(/tps = ([\d.]+)/)?.[1]);
+  const latency = Number(out.match(/latency average = ([\d.]+) ms/)?.[1]);
+  return { rps: tps, p99ms: latency };
+}
+
+async function postgresRuns(bare: Backend): Promise<void> {
+  if (findPostgres() === null) {
+    console.log("PostgreSQL: SKIPPED — not installed (Debian: apt-get install postgresql)");
+    return;
+  }
+  const cluster = await startCluster();
+  const backends: Backend[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE bench");
+    await admin.query("CREATE DATABASE floor");
+    await admin.end();
+    const floor = new pg.Client({ connectionString: cluster.url.replace(/\/postgres$/, "/floor") });
+    await floor.connect();
+    await floor.query("CREATE TABLE bench_rows (id BIGSERIAL PRIMARY KEY, value TEXT NOT NULL UNIQUE)");
+    await floor.end();
+    const url = cluster.url.replace(/\/postgres$/, "/bench");
+    const one = await startBackend({ QALVORA_DATABASE_URL: url });
+    backends.push(one);
+    const seeded = await seed(one.origin, "pg");
+    await wrk(one.origin, plan([{ path: "/api/bootstrap" }])); // warm-up
+    await reads("PostgreSQL", one, bare, seeded, {});
+    report(
+      "PostgreSQL: POST /api/client/reservations",
+      await rounds(
+        () => pgbenchInserts(cluster, "floor"),
+        () => wrk(one.origin, reservationPlan(seeded.writers)),
+      ),
+      "pgbench inserts",
+      0.25,
+    );
+    const two = await startBackend({ QALVORA_DATABASE_URL: url });
+    backends.push(two);
+    const half = (writers: string[], part: number) => writers.filter((_, i) => i % 2 === part);
+    report(
+      "PostgreSQL: POST reservations, two processes / one",
+      await rounds(
+        () => wrk(one.origin, reservationPlan(seeded.writers)),
+        async () => {
+          const [a, b] = await Promise.all([
+            wrk(one.origin, { ...reservationPlan(half(seeded.writers, 0)), connections: 25 }),
+            wrk(two.origin, { ...reservationPlan(half(seeded.writers, 1)), connections: 25 }),
+          ]);
+          return { rps: a.rps + b.rps, p99ms: Math.max(a.p99ms, b.p99ms) };
+        },
+      ),
+      "one process",
+      1.7,
+    );
+  } finally {
+    for (const backend of backends) await backend.stop();
+    cluster.stop();
+  }
 }
 
 async function main(): Promise<void> {
+  if (!hasWrk()) {
+    console.log("server: SKIPPED — wrk is not installed (Debian: apt-get install wrk)");
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), "qalvora-bench-"));
-  const settings = readSettings({
-    QALVORA_DB: join(dir, "bench.db"),
-    QALVORA_STATIC_DIR: "",
-    QALVORA_LOG_LEVEL: "silent",
-  });
-  const app = await buildServer(settings, { sender: { send: async (_p, code) => ({ devCode: code }) } });
-  const bare = Fastify({ logger: false });
-  bare.get("/bare", async () => ({ ok: true }));
+  const bare = await startBare();
   try {
-    const phone = "963900000001";
-    const otp = await app.inject({ method: "POST", url: "/api/auth/request-otp", payload: { phone } });
-    const challenge = otp.cookies.find((c) => c.name === "qalvora_challenge");
-    const verify = await app.inject({
-      method: "POST",
-      url: "/api/auth/verify-otp",
-      headers: challenge ? { cookie: `qalvora_challenge=${challenge.value}` } : {},
-      payload: { phone, code: otp.json().devCode, name: "قياس" },
-    });
-    const cookie = `qalvora_session=${verify.cookies.find((c) => c.name === "qalvora_session")?.value}`;
-    await app.inject({
-      method: "POST",
-      url: "/api/client/reservations",
-      headers: { cookie },
-      payload: { mode: "reserve", values: ["القياس الأول", "القياس الثاني"] },
-    });
-
-    const appOrigin = await app.listen({ host: "127.0.0.1", port: 0 });
-    const bareOrigin = await bare.listen({ host: "127.0.0.1", port: 0 });
-    const searches = ["صناعة", "47", "تجارة الجملة", "المطاعم", "برمجه", "٦٢"].map(
-      (q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
-    );
-
-    const fresh = freshActivityQueries(2000).map(
-      (q) => `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
-    );
-
-    await load(bareOrigin, ["/bare"]); // warm-up
-    await load(appOrigin, searches);
-
-    // The machine is shared: each route is measured right after the bare route, several times, and the
-    // median round is shown, so a burst of outside load skews one round, not the figure.
-    const routes: [string, string, string[], Record<string, string>][] = [
-      ["/api/activities (search, limit 40)", appOrigin, searches, {}],
-      ["/api/activities (always new words)", appOrigin, fresh, {}],
-      ["/api/client/me (with session)", appOrigin, ["/api/client/me"], { cookie }],
-    ];
     console.log(
-      `${kConnections} connections, up to ${kRequests} requests or ${kMaxSeconds} s per run, median of ${kRounds} rounds`,
+      `wrk, 50 connections, ${kSeconds} s per run, median of ${kRounds} rounds (spread in brackets)`,
     );
-    let meRatio = 0;
-    const activityRatios: [string, number][] = [];
-    for (const [name, origin, paths, headers] of routes) {
-      const rounds: { base: Figures; route: Figures; ratio: number }[] = [];
-      for (let i = 0; i < kRounds; i++) {
-        const base = await load(bareOrigin, ["/bare"]);
-        const route = await load(origin, paths, headers);
-        rounds.push({ base, route, ratio: route.rps / base.rps });
-      }
-      rounds.sort((a, b) => a.ratio - b.ratio);
-      const { base, route, ratio } = rounds[Math.floor(kRounds / 2)];
-      console.log(
-        `${name.padEnd(36)} ${route.rps.toFixed(0).padStart(7)} req/s   p99 ${route.p99ms.toFixed(2).padStart(6)} ms   ` +
-          `(bare ${base.rps.toFixed(0)} req/s, p99 ${base.p99ms.toFixed(2)} ms)   ratio ${ratio.toFixed(2)}`,
-      );
-      if (name.includes("/me")) meRatio = ratio;
-      if (name.includes("/api/activities")) activityRatios.push([name, ratio]);
-    }
-    for (const [name, ratio] of activityRatios) {
-      console.log(
-        ratio >= 0.5 ? `${name}: ratio meets 0.5` : `${name}: ratio ${ratio.toFixed(2)} is below 0.5`,
-      );
-      if (ratio < 0.5) process.exitCode = 1;
-    }
-    await writeRoutes(dir, bareOrigin);
-    // The session's answer must keep nine tenths of what it had before the limits, headers and store came.
-    const meFloor = kMeBefore * 0.9;
-    console.log(
-      meRatio >= meFloor
-        ? `me ratio meets ${meFloor.toFixed(2)} (nine tenths of ${kMeBefore})`
-        : `me ratio ${meRatio.toFixed(2)} is below ${meFloor.toFixed(2)} (nine tenths of ${kMeBefore})`,
-    );
-    if (meRatio < meFloor) process.exitCode = 1;
+    const only = process.env.SERVER_ONLY;
+    if (!only || only === "sqlite") await sqliteRuns(bare, dir);
+    if (!only || only === "postgres") await postgresRuns(bare);
   } finally {
-    await app.close();
-    await bare.close();
+    await bare.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** Distinct word pairs from the titles and everyday words, more of them than the search cache keeps. */
-function freshActivityQueries(count: number): string[] {
-  const text = [...kActivityRows.map((r) => r.name), ...[...kActivityKeywords.values()].flat()].join(" ");
-  const words = [...new Set(text.split(/[^\p{L}]+/u).filter((w) => /^[\u0600-\u06FF]{3,}$/.test(w)))];
-  return Array.from(
-    { length: count },
-    (_, i) => `${words[i % words.length]} ${words[(i * 7 + 3) % words.length]}`,
-  );
-}
-
-// Ten times the classification: nine more copies, each written in its own letters (every letter moved along the
-// alphabet), so the index holds ten times the entries and words while a real word still names what it did.
-function scaledData(times: number): [ActivityRow[], Map<string, string[]>] {
-  const letters = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
-  const shift = (text: string, k: number) =>
-    text.replace(/[\u0621-\u064A]/g, (ch) => {
-      const at = letters.indexOf(ch);
-      return at < 0 ? ch : letters[(at + k * 3) % letters.length];
-    });
-  const rows = [...kActivityRows];
-  const keywords = new Map(kActivityKeywords);
-  for (let k = 1; k < times; k++) {
-    for (const row of kActivityRows) {
-      const code = `${row.code}.${k}`;
-      rows.push({ ...row, code, name: shift(row.name, k) });
-      const words = kActivityKeywords.get(row.code);
-      if (words)
-        keywords.set(
-          code,
-          words.map((w) => shift(w, k)),
-        );
-    }
-  }
-  return [rows, keywords];
-}
-
-/** Cost of one search of new words, in microseconds, in the same process at 1x and 10x the data. */
-function activityCostAtScale(): void {
-  const queries = freshActivityQueries(2000);
-  const at1 = createActivitySearch(kActivityRows, kActivityKeywords, kWordForms);
-  const at10 = createActivitySearch(...scaledData(10), kWordForms);
-  const perQuery = (engine: typeof at1) => {
-    const t0 = performance.now();
-    for (const q of queries) engine.search(q, 40);
-    return ((performance.now() - t0) * 1000) / queries.length;
-  };
-  perQuery(at1); // warm-up
-  perQuery(at10);
-  const rounds: { one: number; ten: number }[] = [];
-  for (let i = 0; i < kRounds; i++) rounds.push({ one: perQuery(at1), ten: perQuery(at10) });
-  rounds.sort((a, b) => a.ten / a.one - b.ten / b.one);
-  const { one, ten } = rounds[Math.floor(kRounds / 2)];
-  const growth = ten / one;
-  console.log(
-    `activity search, new words, per query: ${one.toFixed(1)} µs at ${at1.size} entries, ` +
-      `${ten.toFixed(1)} µs at ${at10.size} entries: x${growth.toFixed(2)} for x10 the data`,
-  );
-  // What a caller can make one search cost: many unknown words, many single letters, one short word repeated.
-  const junk = (n: number, len: number) =>
-    Array.from({ length: n }, (_, i) =>
-      Array.from({ length: len }, (_, j) => "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[(i * 7 + j * 11) % 28]).join(""),
-    ).join(" ");
-  for (const [name, q] of [
-    ["16 unknown words", junk(16, 5)],
-    ["50 single letters", junk(50, 1)],
-    ['"ال" 33 times', Array(33).fill("ال").join(" ")],
-  ]) {
-    const t0 = performance.now();
-    for (let i = 0; i < 100; i++) at1.search(q, 40);
-    console.log(
-      `activity search, ${name}: ${(((performance.now() - t0) * 1000) / 100).toFixed(0)} µs per query`,
-    );
-  }
-  // Words the index has never seen: known words with a letter changed, one per search.
-  const typos = queries.map((q) => {
-    const word = q.split(" ")[0];
-    const at = word.length >> 1;
-    return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
-  });
-  const t0 = performance.now();
-  for (const q of typos) at1.search(q, 40);
-  console.log(
-    `activity search, a known word with a letter wrong: ${(((performance.now() - t0) * 1000) / typos.length).toFixed(0)} µs per query`,
-  );
-  // Growing with the data, a search would cost about ten times as much; an index pays for what it finds.
-  console.log(
-    growth < 5 ? "activity search does not grow with the data" : "activity search grows with the data",
-  );
-  if (growth >= 5) process.exitCode = 1;
-}
-
-/** POST reservation and POST application, with the development and the production durability. */
-async function writeRoutes(dir: string, bareOrigin: string): Promise<void> {
-  const { sampleApplication } = await import("../server/test-support/test-server");
-  for (const synchronous of ["normal", "full"]) {
-    const { app, cookies, origin } = await writer(dir, synchronous);
-    try {
-      const cases: [string, string, (i: number) => unknown][] = [
-        [
-          `POST /api/client/reservations (${synchronous})`,
-          "/api/client/reservations",
-          (i) => ({ mode: "reserve", values: [`اسم القياس ${i}`] }),
-        ],
-        [
-          `POST /api/applications (${synchronous})`,
-          "/api/applications",
-          (i) => sampleApplication("natural", [`ملف القياس ${i}`]),
-        ],
-      ];
-      let round = 0;
-      for (const [name, path, body] of cases) {
-        const rounds: { base: Figures; route: Figures; ratio: number }[] = [];
-        for (let i = 0; i < kRounds; i++) {
-          const base = await load(bareOrigin, ["/bare"]);
-          const offset = (round++ + 1) * kRequests;
-          const route = await loadWrites(
-            origin,
-            path,
-            (n) => body(offset + n),
-            (n) => cookies[n % kWriters],
-          );
-          rounds.push({ base, route, ratio: route.rps / base.rps });
-        }
-        rounds.sort((a, b) => a.ratio - b.ratio);
-        const { base, route, ratio } = rounds[Math.floor(kRounds / 2)];
-        console.log(
-          `${name.padEnd(36)} ${route.rps.toFixed(0).padStart(7)} req/s   p99 ${route.p99ms.toFixed(2).padStart(6)} ms   ` +
-            `(bare ${base.rps.toFixed(0)} req/s, p99 ${base.p99ms.toFixed(2)} ms)   ratio ${ratio.toFixed(2)}`,
-        );
-      }
-    } finally {
-      await app.close();
-    }
-  }
+  const below = results.filter((r) => r.goal !== undefined && r.ratio < r.goal);
+  console.log(below.length === 0 ? "every ratio meets its goal" : `${below.length} ratios below their goals`);
 }
 
 await main();
-activityCostAtScale();

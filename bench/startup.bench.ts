@@ -2,7 +2,7 @@
 // reserve screen after a touch on its card the moment the card is drawn, the script that must arrive
 // before home, and a keystroke in the country sheet. Figures only; nothing timed fails.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +18,9 @@ const kKeyRounds = Math.min(3, Number(process.env.STARTUP_ROUNDS ?? 7));
 const kCpuSlowdown = 4;
 const kGoalRatio = 1.5;
 const kTapGoalRatio = 4;
+// STARTUP_AGAINST=<git revision> builds that revision too and measures it in the same rounds, so that a
+// change is judged against what it replaces on the same machine at the same moment.
+const kAgainst = process.env.STARTUP_AGAINST;
 const root = new URL("..", import.meta.url).pathname;
 
 const kNetworks = {
@@ -47,6 +50,27 @@ function build(outDir: string) {
     { cwd: root, stdio: "inherit" },
   );
   if (run.status !== 0) throw new Error("build failed");
+}
+
+/** Builds another revision of the app, from a temporary worktree sharing this one's packages. */
+function buildRevision(revision: string, work: string, outDir: string) {
+  const tree = join(work, "revision");
+  const git = (...args: string[]) => {
+    const run = spawnSync("git", args, { cwd: root, stdio: "inherit" });
+    if (run.status !== 0) throw new Error(`git ${args.join(" ")} failed`);
+  };
+  git("worktree", "add", "--detach", tree, revision);
+  try {
+    symlinkSync(join(root, "node_modules"), join(tree, "node_modules"));
+    const run = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      { cwd: tree, stdio: "inherit" },
+    );
+    if (run.status !== 0) throw new Error(`the build of ${revision} failed`);
+  } finally {
+    git("worktree", "remove", "--force", tree);
+  }
 }
 
 /** The scripts the page loads or preloads, with what they import statically: all that home needs to be live. */
@@ -316,6 +340,44 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** A median ratio to the floor page of the same round, with the spread of the rounds. */
+function ratios(values: number[], floor: Run[]): string {
+  const each = values.map((value, i) => value / floor[i].firstCardMs);
+  return `ratio ${median(each).toFixed(2)} (rounds ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})`;
+}
+
+function homeLine(label: string, app: Run[], floor: Run[]): string {
+  const late = app.filter((run) => run.firstCardMs < run.meEndMs).length;
+  return (
+    `    ${label} ${median(app.map((r) => r.firstCardMs)).toFixed(0)} ms, floor ${median(
+      floor.map((r) => r.firstCardMs),
+    ).toFixed(0)} ms, ${ratios(
+      app.map((r) => r.firstCardMs),
+      floor,
+    )}, goal ≤ ${kGoalRatio}; session answered at ${median(app.map((r) => r.meEndMs)).toFixed(0)} ms ` +
+    `(floor ${median(floor.map((r) => r.meEndMs)).toFixed(0)}), requests before home ${median(
+      app.map((r) => r.requestsBefore),
+    )}` +
+    (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : "")
+  );
+}
+
+function tapLine(tap: TapRun[], floor: Run[], label = ""): string {
+  const lost = tap.filter((run) => run.opened === 0).length;
+  const twice = tap.filter((run) => run.opened > 1).length;
+  return (
+    `    first touch on "حجز اسم تجاري" at first sight${label}: reserve screen ${median(
+      tap.map((r) => r.reserveMs),
+    ).toFixed(0)} ms, against the floor's home ${ratios(
+      tap.map((r) => r.reserveMs),
+      floor,
+    )}, goal ≤ ${kTapGoalRatio}; fetched before it ${median(tap.map((r) => r.kb)).toFixed(0)} KB: ` +
+    `${median(tap.map((r) => r.scripts))} scripts, ${median(tap.map((r) => r.fonts))} fonts` +
+    (lost > 0 ? `, THE TOUCH OPENED NOTHING in ${lost} runs` : "") +
+    (twice > 0 ? `, OPENED TWICE in ${twice} runs` : "")
+  );
+}
+
 // The floor for a keystroke: a plain field over the same table, filtered and redrawn by a plain
 // script, a page of rows at a time as the sheet does.
 const kKeysFloorPage = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="UTF-8">
@@ -411,6 +473,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), "qalvora-startup-"));
   const outDir = join(work, "dist");
   let server: ChildProcess | undefined;
+  let againstServer: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
     build(outDir);
@@ -422,6 +485,16 @@ async function main() {
     const started = await startServer(outDir, work);
     server = started.process;
     const cookie = await sessionCookie(started.url);
+    let against: { url: string; cookie: string } | null = null;
+    if (kAgainst) {
+      const againstDir = join(work, "against");
+      const againstDb = join(work, "against-db");
+      mkdirSync(againstDb);
+      buildRevision(kAgainst, work, againstDir);
+      const other = await startServer(againstDir, againstDb);
+      againstServer = other.process;
+      against = { url: other.url, cookie: await sessionCookie(other.url) };
+    }
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -436,19 +509,31 @@ async function main() {
     for (const network of Object.keys(kNetworks) as NetworkName[]) {
       for (const who of ["guest", "signed in"] as Who[]) cells.push({ network, who });
     }
-    const results = new Map<string, { app: Run[]; floor: Run[]; tap: TapRun[] }>();
+    const results = new Map<
+      string,
+      { app: Run[]; floor: Run[]; tap: TapRun[]; appBefore: Run[]; tapBefore: TapRun[] }
+    >();
     for (let round = 0; round < kRounds; round++) {
       for (const cell of cells) {
         const key = `${cell.network}, ${cell.who}`;
-        const slot = results.get(key) ?? { app: [], floor: [], tap: [] };
+        const slot = results.get(key) ?? { app: [], floor: [], tap: [], appBefore: [], tapBefore: [] };
         results.set(key, slot);
-        const jar = cell.who === "signed in" ? cookie : null;
+        const signedIn = cell.who === "signed in";
+        const jar = signedIn ? cookie : null;
         // Turn which goes first, so none always meets a warmer machine.
-        const kinds = ["app", "floor", "tap"] as const;
+        const kinds = against
+          ? (["app", "floor", "tap", "appBefore", "tapBefore"] as const)
+          : (["app", "floor", "tap"] as const);
         const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
         for (const which of order) {
           if (which === "tap") slot.tap.push(await tapOnce(browser, `${started.url}/`, cell.network, jar));
-          else {
+          else if (which === "appBefore" && against) {
+            const before = signedIn ? against.cookie : null;
+            slot.appBefore.push(await loadOnce(browser, `${against.url}/`, cell.network, before));
+          } else if (which === "tapBefore" && against) {
+            const before = signedIn ? against.cookie : null;
+            slot.tapBefore.push(await tapOnce(browser, `${against.url}/`, cell.network, before));
+          } else if (which === "app" || which === "floor") {
             const url = which === "app" ? `${started.url}/` : `${started.url}/floor.html`;
             slot[which].push(await loadOnce(browser, url, cell.network, jar));
           }
@@ -464,35 +549,14 @@ async function main() {
     console.log(
       `Chromium, ${kCpuSlowdown}x CPU, 390x844, cold cache, ${kRounds} interleaved rounds, medians:`,
     );
-    for (const [key, { app, floor, tap }] of results) {
-      const ratios = app.map((run, i) => run.firstCardMs / floor[i].firstCardMs);
-      const late = app.filter((run) => run.firstCardMs < run.meEndMs).length;
-      console.log(
-        `  ${key}: home ${median(app.map((r) => r.firstCardMs)).toFixed(0)} ms, floor ${median(
-          floor.map((r) => r.firstCardMs),
-        ).toFixed(0)} ms, ratio ${median(ratios).toFixed(2)} (goal ≤ ${kGoalRatio}; rounds ${Math.min(
-          ...ratios,
-        ).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), ` +
-          `session answered at ${median(app.map((r) => r.meEndMs)).toFixed(0)} ms (floor ${median(
-            floor.map((r) => r.meEndMs),
-          ).toFixed(0)}), requests before home ${median(app.map((r) => r.requestsBefore))}` +
-          (late > 0 ? `, HOME BEFORE THE SESSION ANSWER in ${late} runs` : ""),
-      );
-      const tapRatios = tap.map((run, i) => run.reserveMs / floor[i].firstCardMs);
-      const lost = tap.filter((run) => run.opened === 0).length;
-      const twice = tap.filter((run) => run.opened > 1).length;
-      console.log(
-        `    first touch on "حجز اسم تجاري" at first sight: reserve screen ${median(
-          tap.map((r) => r.reserveMs),
-        ).toFixed(
-          0,
-        )} ms, ratio to the floor's home ${median(tapRatios).toFixed(2)} (goal ≤ ${kTapGoalRatio}; ` +
-          `rounds ${Math.min(...tapRatios).toFixed(2)}–${Math.max(...tapRatios).toFixed(2)}), fetched before it ` +
-          `${median(tap.map((r) => r.kb)).toFixed(0)} KB: ${median(tap.map((r) => r.scripts))} scripts, ` +
-          `${median(tap.map((r) => r.fonts))} fonts` +
-          (lost > 0 ? `, THE TOUCH OPENED NOTHING in ${lost} runs` : "") +
-          (twice > 0 ? `, OPENED TWICE in ${twice} runs` : ""),
-      );
+    for (const [key, { app, floor, tap, appBefore, tapBefore }] of results) {
+      console.log(`  ${key}:`);
+      console.log(homeLine("home", app, floor));
+      console.log(tapLine(tap, floor));
+      if (kAgainst) {
+        console.log(homeLine(`home at ${kAgainst}`, appBefore, floor));
+        console.log(tapLine(tapBefore, floor, ` at ${kAgainst}`));
+      }
     }
     const app = { letter: [] as number[], rows: [] as number[] };
     const floor = { letter: [] as number[], rows: [] as number[] };
@@ -524,6 +588,7 @@ async function main() {
   } finally {
     await browser?.close();
     if (server?.pid) process.kill(-server.pid, "SIGTERM");
+    if (againstServer?.pid) process.kill(-againstServer.pid, "SIGTERM");
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,12 @@
+import { hostname } from "node:os";
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import { registerCatalogRoutes } from "./activities/catalog-routes";
 import { registerAuthRoutes } from "./auth/auth-routes";
 import { registerClientRoutes } from "./auth/client-routes";
@@ -9,8 +15,10 @@ import { Sessions } from "./auth/session-cookie";
 import type { Settings } from "./config/settings";
 import type { AppContext } from "./context";
 import { registerApplicationRoutes } from "./files/file-routes";
+import { registerCompression } from "./http/compression";
 import { capConnections, httpServerOptions } from "./http/connections";
 import { registerJsonBody } from "./http/json-body";
+import { BatchedLog } from "./http/log-destination";
 import { registerRefusals, unreadablePath } from "./http/refusals";
 import { isApi, pageHelmetOptions, registerApiHeaders } from "./http/security-headers";
 import { isAppRoute, registerStatic } from "./http/static";
@@ -19,6 +27,14 @@ import { NoticeSender, noticeDelivery } from "./notices/sender";
 import { registerOfficeApi } from "./office/office-api";
 import { kTexts } from "./refusal";
 import { openStore } from "./store/store";
+
+/**
+ * A request's address as the log shows it. An enrolment link carries its token in the address, and whoever
+ * reads the log must not be able to enrol in someone's place.
+ */
+function loggedUrl(url: string): string {
+  return url.includes("token=") ? url.replace(/([?&]token=)[^&#]*/g, "$1…") : url;
+}
 
 export interface ServerOptions {
   /** Where the log goes (default stdout); tests read it back. */
@@ -45,10 +61,58 @@ function defaultSender(settings: Settings, fetchImpl?: typeof fetch): OtpSender 
     : new ConsoleSender();
 }
 
+// A synchronous write per line would stall every request behind a slow reader of the log.
+function logDestination(level: string): BatchedLog | undefined {
+  if (level === "silent") return undefined;
+  const destination = new BatchedLog();
+  process.once("exit", () => destination.flushSync());
+  return destination;
+}
+
+const kLevels: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+// One line when a request ends, written as text straight to the log's destination: Fastify's two lines with
+// the whole request and reply, through a child logger per request, cost a quarter of a light route.
+class OneLinePerRequest extends LogController {
+  private readonly prefix = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(
+    private readonly destination: { write(line: string): unknown } | undefined,
+    private readonly enabled: boolean,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error(
+        { req: request.id, method: request.method, url: loggedUrl(request.url), err: error },
+        "request errored",
+      );
+    } else if (this.enabled && this.destination) {
+      this.destination.write(
+        `${this.prefix},"time":${Date.now()},"req":${JSON.stringify(request.id)},"method":"${request.method}",` +
+          `"url":${JSON.stringify(loggedUrl(request.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      );
+    }
+  }
+}
+
 /** The whole backend on one Fastify instance; close it to close the database too. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const destination = options.logStream ?? logDestination(settings.logLevel);
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { level: settings.logLevel, stream: destination },
+    logController: new OneLinePerRequest(destination, (kLevels[settings.logLevel] ?? 100) <= 30),
+    // Other lines (a failed request, a sender's warning) name their request themselves.
+    childLoggerFactory: (logger) => logger,
     // Only the proxy's own entry is believed: earlier X-Forwarded-For entries are whatever the client wrote.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
@@ -101,6 +165,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   registerJsonBody(app);
   registerRefusals(app);
+
+  registerCompression(app);
 
   registerCatalogRoutes(app);
   registerAuthRoutes(app, ctx);

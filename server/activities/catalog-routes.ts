@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { KeptAnswer, sendKept } from "../http/compression";
 import { kCompanyTypes, kGovernorates, kStages } from "../reference-data";
 import { activitiesAnswer } from "./activities";
 
@@ -6,18 +7,12 @@ export const kMaxActivityResults = 100;
 const kDefaultActivityResults = 40;
 
 export function registerCatalogRoutes(app: FastifyInstance): void {
-  // Fixed for the life of the process, so the body is built once.
-  const bootstrap = JSON.stringify({
-    ok: true,
-    companyTypes: kCompanyTypes,
-    governorates: kGovernorates,
-    stages: kStages,
-  });
+  // Fixed for the life of the process, so the body is built, and compressed, once.
+  const bootstrap = new KeptAnswer(
+    JSON.stringify({ ok: true, companyTypes: kCompanyTypes, governorates: kGovernorates, stages: kStages }),
+  );
 
-  app.get("/api/bootstrap", async (_request, reply) => {
-    reply.type("application/json; charset=utf-8");
-    return bootstrap;
-  });
+  app.get("/api/bootstrap", async (request, reply) => sendKept(request, reply, bootstrap));
 
   app.get<{ Querystring: { q?: string; limit?: string } }>(
     "/api/activities",

@@ -161,7 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         // A newer request may have replaced this code meanwhile, and its code did reach the phone.
         await store.accounts.dropUnsent(phone, challengeHash, hash);
         request.log.warn(
-          { reason: error instanceof SendFailure ? error.message : "send failed" },
+          { req: request.id, reason: error instanceof SendFailure ? error.message : "send failed" },
           "code not sent",
         );
         throw new Refusal(502, kTexts.sendFailed);

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { listApplications } from "../files/file-routes";
-import { listReservations } from "../names/name-routes";
+import { shownApplications } from "../files/file-routes";
+import { KeptAnswer, sendKept } from "../http/compression";
+import { kListLimit, shownReservations, shownUntil, stillShown } from "../names/name-routes";
+import type { ApplicationRow } from "../store/applications";
+import type { ReservationRow } from "../store/reservations";
 import { kSessionCookie, signedIn } from "./session-cookie";
 
 const kText = { type: "string" } as const;
@@ -50,25 +53,63 @@ const kMeResponse = {
   },
 };
 
+interface SessionAnswer {
+  applications: ApplicationRow[];
+  reservations: ReservationRow[];
+  phone: string;
+  name: string | null;
+  until: string;
+  kept: KeptAnswer;
+}
+
+const kRememberedSessions = 10_000;
+
 export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The store hands back the same rows until anything commits (SQLite's remembered reads), and the answer
+  // is asked on every app start: while its rows and the clock's effect on them stay the same, the text
+  // written and compressed last time is sent again.
+  const answers = new Map<number, SessionAnswer>();
   app.get(
     "/api/client/me",
     { preValidation: ctx.sessions.guard, schema: { response: kMeResponse } },
-    async (request) => {
+    async (request, reply) => {
       const user = signedIn(request);
+      const expiry = { now: ctx.now(), days: ctx.settings.limits.reservationDays };
       const [applications, reservations] = await Promise.all([
-        listApplications(ctx, user.id),
-        listReservations(ctx, user.id, { now: ctx.now(), days: ctx.settings.limits.reservationDays }),
+        ctx.store.applications.list(user.id, kListLimit),
+        ctx.store.reservations.list(user.id, kListLimit),
       ]);
-      return {
+      const last = answers.get(user.id);
+      if (
+        last !== undefined &&
+        last.applications === applications &&
+        last.reservations === reservations &&
+        last.phone === user.phone &&
+        last.name === user.name &&
+        stillShown(last.until, expiry)
+      ) {
+        return sendKept(request, reply, last.kept);
+      }
+      const text = reply.serialize({
         ok: true,
         phone: user.phone,
         name: user.name,
-        applications,
-        reservations,
+        applications: shownApplications(applications),
+        reservations: shownReservations(reservations, expiry),
         // Drafts are kept on the device by nobody yet; the list is part of the session's shape.
         drafts: [],
-      };
+      }) as string;
+      const kept = new KeptAnswer(text);
+      if (answers.size >= kRememberedSessions) answers.clear();
+      answers.set(user.id, {
+        applications,
+        reservations,
+        phone: user.phone,
+        name: user.name,
+        until: shownUntil(reservations, expiry),
+        kept,
+      });
+      return sendKept(request, reply, kept);
     },
   );
 

@@ -108,9 +108,14 @@ function summary(row: ApplicationRow) {
   };
 }
 
+/** Files as the session lists show them. */
+export function shownApplications(rows: ApplicationRow[]) {
+  return rows.map(summary);
+}
+
 /** The user's newest files, newest first, as the session lists show them. */
 export async function listApplications(ctx: AppContext, userId: number) {
-  return (await ctx.store.applications.list(userId, kListLimit)).map(summary);
+  return shownApplications(await ctx.store.applications.list(userId, kListLimit));
 }
 
 const kPhoneRule = "أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";

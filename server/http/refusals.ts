@@ -67,7 +67,7 @@ export function registerRefusals(app: FastifyInstance): void {
     const refusal = refusalFor(error, request.routeOptions.config ?? {});
     if (refusal?.status === 503) request.log.warn({ err: error }, "database away");
     if (refusal === null) {
-      request.log.error({ err: error }, "request failed");
+      request.log.error({ req: request.id, err: error }, "request failed");
       return reply.code(500).send({ ok: false, error: kTexts.serverError });
     }
     if (refusal.retryAfterSeconds !== undefined) {

@@ -25,8 +25,8 @@ export function addressKey(ip: string): string {
 
 /**
  * The route hook that counts writes on names and files, per client address and per account, in one budget
- * shared by all those routes (and, on PostgreSQL, by all processes). Runs after the session guard, before
- * the body is checked, so malformed writes count too.
+ * shared by all those routes (and, on PostgreSQL, by all processes, a moment later). Runs after the session
+ * guard, before the body is checked, so malformed writes count too.
  */
 export function writeLimit(ctx: AppContext): (request: FastifyRequest) => Promise<void> {
   const { limits } = ctx.settings;
@@ -36,7 +36,7 @@ export function writeLimit(ctx: AppContext): (request: FastifyRequest) => Promis
       [`write-address:${addressKey(request.ip)}`, limits.writesPerAddress, kTexts.address],
       [`write-account:${request.user?.id}`, limits.writesPerAccount, kTexts.account],
     ] as const) {
-      const verdict = await ctx.store.limits.take(key, limit, windowMs, ctx.now());
+      const verdict = ctx.store.limits.takeBatched(key, limit, windowMs, ctx.now());
       if (!verdict.allowed) throw new Refusal(429, text, verdict.retryAfterSeconds);
     }
   };

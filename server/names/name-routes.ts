@@ -65,11 +65,33 @@ function shown(row: ReservationRow, due: string, days: number) {
   };
 }
 
+/** Requests as the lists show them at this moment. */
+export function shownReservations(rows: ReservationRow[], expiry: Expiry) {
+  const due = cutoff(expiry);
+  return rows.map((row) => shown(row, due, expiry.days));
+}
+
+/**
+ * The first moment, as a cutoff, at which one of these requests would read differently (a reserved one running
+ * out); until then their shown form holds. A text after every time stamp when none will.
+ */
+export function shownUntil(rows: ReservationRow[], expiry: Expiry): string {
+  const due = cutoff(expiry);
+  let until = "\uffff";
+  for (const row of rows) {
+    if (row.status === "reserved" && row.created_at > due && row.created_at < until) until = row.created_at;
+  }
+  return until;
+}
+
+/** Whether a moment is still before `until` (see shownUntil). */
+export function stillShown(until: string, expiry: Expiry): boolean {
+  return cutoff(expiry) < until;
+}
+
 /** The user's newest requests, as the session and the reserve screen list them. */
 export async function listReservations(ctx: AppContext, userId: number, expiry: Expiry) {
-  const due = cutoff(expiry);
-  const rows = await ctx.store.reservations.list(userId, kListLimit);
-  return rows.map((row) => shown(row, due, expiry.days));
+  return shownReservations(await ctx.store.reservations.list(userId, kListLimit), expiry);
 }
 
 const kTexts = {

@@ -183,6 +183,25 @@ describe("deciding names", () => {
   });
 });
 
+describe("a request the founder files meanwhile", () => {
+  it("is stale for a decision made on what it was before, naming the founder", async () => {
+    await office();
+    const reviewer = await staffMember(server, clock, "salma", "reviewer");
+    const cookie = await server.signIn();
+    const { id } = await reserve(cookie, "الينبوع");
+    await server.call("POST", "/api/applications", {
+      cookie,
+      body: sampleApplication("natural", ["الينبوع"]),
+    });
+    const late = await post(reviewer, `/api/office/names/${id}/decision`, { status: "approved", version: 1 });
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toMatchObject({
+      error: "عدّل صاحب الطلب هذا الملف قبل قليل",
+      row: { status: "used" },
+    });
+  });
+});
+
 describe("the files", () => {
   it.each([
     ["the file code", (f: { code: string }) => f.code.toLowerCase().slice(-6), 0],

@@ -19,7 +19,8 @@ import { fileDetail, filedPerWeek, firstWeekStart, medianDaysPerStage, nameReque
 
 export const kWorkTexts = {
   stale: (by: string) => `عدّل ${by} هذا الملف قبل قليل`,
-  someoneElse: "موظف آخر",
+  // Only a founder's own filing changes a request without naming a member.
+  theFounder: "صاحب الطلب",
   noFile: "لا يوجد ملف بهذا الرقم",
   noRequest: "لا يوجد طلب اسم بهذا الرقم",
   noName: "لا يوجد في هذا الملف اسم مقترح بهذا الرقم",
@@ -119,7 +120,7 @@ export function registerWorkRoutes(scope: FastifyInstance, ctx: AppContext): voi
     }
     return reply.code(409).send({
       ok: false,
-      error: kWorkTexts.stale(result.by ?? kWorkTexts.someoneElse),
+      error: kWorkTexts.stale(result.by ?? kWorkTexts.theFounder),
       [field]: await fresh(),
     });
   }

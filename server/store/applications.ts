@@ -147,7 +147,12 @@ export function applicationStore(engine: Engine): ApplicationStore {
             await tx
               .updateTable("reservations")
               // The office's decision on the request was made on what it was before.
-              .set((eb) => ({ status: "used", application_id: id, version: eb("version", "+", 1) }))
+              .set((eb) => ({
+                status: "used",
+                application_id: id,
+                version: eb("version", "+", 1),
+                changed_by: null,
+              }))
               .where("id", "=", held.id)
               .execute();
           }

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { type FileHandle, open } from "node:fs/promises";
 import Database from "better-sqlite3";
 import {
   type Compilable,
@@ -46,7 +47,7 @@ export interface EngineOptions {
 }
 
 // better-sqlite3 compiles a statement on every prepare; the builder asks for the same few texts again and again.
-function cachingPrepare(db: Database.Database) {
+function cachingPrepare(db: Database.Database, onWrite?: () => void) {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
@@ -58,9 +59,26 @@ function cachingPrepare(db: Database.Database) {
       if (statement === undefined) {
         if (cache.size >= 500) cache.clear();
         statement = db.prepare(text) as unknown as SqliteStatement;
+        if (onWrite && !statement.reader) statement = announcingWrites(statement, onWrite);
         cache.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+// Every statement that can change the file (COMMIT among them) tells the remembered reads to look again.
+function announcingWrites(statement: SqliteStatement, onWrite: () => void): SqliteStatement {
+  return {
+    reader: false,
+    all: (parameters) => statement.all(parameters),
+    iterate: (parameters) => statement.iterate(parameters),
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        onWrite();
+      }
     },
   };
 }
@@ -86,16 +104,20 @@ const kPgTypes = {
 };
 
 function sqliteEngine(options: EngineOptions): Engine {
-  const raw = openDatabase(options.dbPath, options.synchronous);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingPrepare(raw) }) });
+  // FULL durability is kept by syncing the log ourselves once per group of commits, off the event loop,
+  // instead of SQLite syncing it inside every commit while nothing else runs.
+  const ownSync = options.synchronous !== "NORMAL" && options.dbPath !== ":memory:";
+  const raw = openDatabase(options.dbPath, ownSync ? "NORMAL" : options.synchronous);
   // Reads that run on every request go to a connection of their own, straight to the file: the builder's one
   // connection would make them wait behind every open transaction, and on that connection they would see a
   // transaction's rows before it commits. A database in memory has no second connection.
   const reader = options.dbPath === ":memory:" ? null : committedReads(options.dbPath);
+  const database = cachingPrepare(raw, reader?.wrote);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
   return {
     kind: "sqlite",
     db,
-    write: (work) => db.transaction().execute(work),
+    write: groupedWrites(db, ownSync ? walSync(options.dbPath) : undefined),
     // The write lock is the file's, taken by BEGIN IMMEDIATE.
     lock: async () => {},
     read: reader
@@ -106,6 +128,106 @@ function sqliteEngine(options: EngineOptions): Engine {
       await db.destroy();
     },
   };
+}
+
+interface QueuedWrite {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const kMostPerGroup = 64;
+
+/**
+ * Writes that arrive while one is being committed wait and are then run together in one transaction, each
+ * inside a savepoint of its own: a write that fails is rolled back alone, and every write is answered only
+ * once the whole group is committed. One commit (one fsync when synchronous is FULL) then serves many
+ * requests, and each still sees the writes before it, as if they had run one after the other.
+ */
+/**
+ * Makes the write-ahead log's committed frames durable: an fsync of the -wal file in the thread pool. Each
+ * call's promise settles after an fsync that began after the call, so commits made while one is in flight
+ * share the next one.
+ */
+function walSync(dbPath: string): () => Promise<void> {
+  let log: FileHandle | undefined;
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const syncNow = (): Promise<void> => {
+    const sync = (async () => {
+      log ??= await open(`${dbPath}-wal`, "r");
+      await log.sync();
+    })();
+    running = sync.then(
+      () => {
+        running = null;
+      },
+      () => {
+        running = null;
+      },
+    );
+    return sync;
+  };
+  return () => {
+    if (running === null) return syncNow();
+    queued ??= running.then(() => {
+      queued = null;
+      return syncNow();
+    });
+    return queued;
+  };
+}
+
+function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>): Engine["write"] {
+  const queue: QueuedWrite[] = [];
+  let running = false;
+  async function drain(): Promise<void> {
+    while (queue.length > 0) {
+      const group = queue.splice(0, kMostPerGroup);
+      const outcomes: { ok: boolean; value: unknown }[] = [];
+      try {
+        await db.transaction().execute(async (tx) => {
+          for (const item of group) {
+            await sql`SAVEPOINT one_write`.execute(tx);
+            try {
+              outcomes.push({ ok: true, value: await item.work(tx) });
+            } catch (error) {
+              await sql`ROLLBACK TO one_write`.execute(tx);
+              outcomes.push({ ok: false, value: error });
+            }
+            await sql`RELEASE one_write`.execute(tx);
+          }
+        });
+      } catch (error) {
+        // Nothing of the group was committed.
+        for (const item of group) item.reject(error);
+        continue;
+      }
+      const answer = () => {
+        group.forEach((item, i) => {
+          if (outcomes[i].ok) item.resolve(outcomes[i].value);
+          else item.reject(outcomes[i].value);
+        });
+      };
+      if (durable === undefined) answer();
+      else {
+        // The next group runs meanwhile; this one is answered once the log holds it on disk, or not at all.
+        durable().then(answer, (error) => {
+          for (const item of group) item.reject(error);
+        });
+      }
+    }
+    running = false;
+  }
+  return <T>(work: (tx: Tx) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      // Started after this turn's other requests have been read, so that they join the same group.
+      if (!running) {
+        running = true;
+        setImmediate(drain);
+      }
+    });
 }
 
 const kRememberedReads = 10_000;
@@ -125,13 +247,28 @@ function committedReads(path: string) {
   const answers = new Map<string, Map<string, unknown[]>>();
   let remembered = 0;
   let seen: unknown = null;
+  // The data version is asked once per turn of the event loop, and again after any write of this process:
+  // another process's commit is seen from the next turn on, our own at once.
+  let current = false;
+  const nextTurn = () => {
+    current = false;
+  };
   return {
+    wrote: nextTurn,
     read(text: string, values: unknown[]): unknown[] {
-      const current = version.get();
-      if (current !== seen || remembered >= kRememberedReads) {
+      if (!current) {
+        current = true;
+        setImmediate(nextTurn);
+        const now = version.get();
+        if (now !== seen) {
+          answers.clear();
+          remembered = 0;
+          seen = now;
+        }
+      }
+      if (remembered >= kRememberedReads) {
         answers.clear();
         remembered = 0;
-        seen = current;
       }
       let byValues = answers.get(text);
       if (byValues === undefined) {
@@ -153,6 +290,19 @@ function committedReads(path: string) {
 
 // Each connection parses and plans a query text once and then only binds values: the builder sends the same
 // few texts again and again. Texts without values (the migrations) go as they are, several statements at once.
+const kStatementNames = new Map<string, string>();
+
+// The same few texts come again and again: each is hashed once for the process, not once per query.
+function statementName(text: string): string {
+  let name = kStatementNames.get(text);
+  if (name === undefined) {
+    if (kStatementNames.size >= 5000) kStatementNames.clear();
+    name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
+    kStatementNames.set(text, name);
+  }
+  return name;
+}
+
 function namedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as unknown as { query: unknown }).query = (
@@ -161,8 +311,7 @@ function namedStatements(client: pg.PoolClient): void {
     ...rest: unknown[]
   ) => {
     if (typeof text === "string" && Array.isArray(values) && values.length > 0) {
-      const name = `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
-      return query({ name, text, values }, ...rest);
+      return query({ name: statementName(text), text, values }, ...rest);
     }
     return query(text, values, ...rest);
   };

@@ -6,6 +6,10 @@ import { openStore, type Store } from "./store";
 
 const kHour = 3_600_000;
 
+// Another process's commit is seen by every request that arrives after it: a request is read from its socket
+// in a later turn of the event loop than the one the commit interrupted.
+const nextRequest = () => new Promise((done) => setImmediate(done));
+
 describe(`reads on ${kEngine} after a commit from another connection`, () => {
   let database: TestDatabase;
   let store: Store;
@@ -55,6 +59,7 @@ describe(`reads on ${kEngine} after a commit from another connection`, () => {
   ] as const)("%s elsewhere counts at once", async (_name, statement, params, expected) => {
     const u = await user();
     await database.query(statement, params(u as { id: number; token: string }));
+    await nextRequest();
     const seen = await store.sessions.userOf(u.token, now);
     if (expected === null) expect(seen).toBeNull();
     else expect(seen).toMatchObject(expected);
@@ -66,7 +71,16 @@ describe(`reads on ${kEngine} after a commit from another connection`, () => {
       "INSERT INTO reservations (user_id, value, name_key, mode, status, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       [u.id, "الوردة", `key-${u.id}`, "reserve", "reserved", "2026-12-20T08:00:00Z"],
     );
+    await nextRequest();
     expect(await store.reservations.list(u.id, 100)).toMatchObject([{ value: "الوردة", status: "reserved" }]);
+  });
+
+  it("sees this process's own write at once, in the same turn", async () => {
+    const u = await user();
+    const token = `${u.token}-second`;
+    expect(await store.sessions.userOf(token, now)).toBeNull();
+    await store.sessions.create(token, u.id, now, now + kHour);
+    expect(await store.sessions.userOf(token, now)).toMatchObject({ id: u.id });
   });
 
   it("ends a session when its time is up, with nothing written", async () => {

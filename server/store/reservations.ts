@@ -64,6 +64,16 @@ export interface NameQueries {
   holderOf(tx: Tx, key: string): Promise<Holder | undefined>;
   /** The user's standing rejection of this name, if the operator has not lifted it. */
   rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
+  /** The name's holder, the user's rejection of it and the names the user holds, in one round trip. */
+  standing(tx: Tx, userId: number, key: string, cutoff: string): Promise<Standing>;
+}
+
+export interface Standing {
+  holder: Holder | undefined;
+  rejection: number | undefined;
+  /** Live reservations of the user, and the oldest one's time. */
+  held: number;
+  oldest: string | null;
 }
 
 // Statuses are written into the statements (`sql.lit`), not bound: only then can the planner use the indexes
@@ -111,9 +121,79 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
         .where("lifted_at", "is", null),
     2,
   );
+  const standing = preparedIn(
+    db,
+    (q, key: string, userId: number, cutoff: string) =>
+      q.selectNoFrom((eb) => {
+        const holders = () =>
+          eb
+            .selectFrom("reservations")
+            .where("name_key", "=", key)
+            .where(
+              "status",
+              "in",
+              kHeld.map((held) => sql.lit(held)),
+            );
+        const live = () =>
+          eb
+            .selectFrom("reservations")
+            .where("user_id", "=", userId)
+            .where("status", "=", sql.lit("reserved"))
+            .where("created_at", ">", cutoff);
+        return [
+          holders().select("id").as("holder_id"),
+          holders().select("user_id").as("holder_user"),
+          holders().select("status").as("holder_status"),
+          eb
+            .selectFrom("reservations")
+            .select("id")
+            .where("user_id", "=", userId)
+            .where("name_key", "=", key)
+            .where("status", "=", sql.lit("rejected"))
+            .where("lifted_at", "is", null)
+            .limit(1)
+            .as("rejection"),
+          live()
+            .select((c) => c.fn.countAll<number>().as("n"))
+            .as("held"),
+          live()
+            .select((c) => c.fn.min("created_at").as("m"))
+            .as("oldest"),
+        ];
+      }),
+    3,
+  );
+  // Run-out reservations are swept at most once per second of the clock (the cutoff's own step): every
+  // write that looks at holders would otherwise pay a statement for a sweep that finds nothing.
+  let swept: string | null = null;
   queries = {
     expire: async (tx, cutoff) => {
+      if (cutoff === swept) return;
       await expire(tx, cutoff);
+      swept = cutoff;
+    },
+    standing: async (tx, userId, key, cutoff) => {
+      const [row] = (await standing(tx, key, userId, cutoff)) as {
+        holder_id: number | null;
+        holder_user: number | null;
+        holder_status: string | null;
+        rejection: number | null;
+        held: number | string;
+        oldest: string | null;
+      }[];
+      return {
+        holder:
+          row.holder_id === null
+            ? undefined
+            : {
+                id: Number(row.holder_id),
+                user_id: Number(row.holder_user),
+                status: row.holder_status as string,
+              },
+        rejection: row.rejection === null ? undefined : Number(row.rejection),
+        held: Number(row.held),
+        oldest: row.oldest,
+      };
     },
     holderOf: async (tx, key) => (await holder(tx, key))[0],
     rejectionOf: async (tx, userId, key) => (await rejection(tx, userId, key))[0]?.id,
@@ -126,24 +206,7 @@ const kColumns = ["id", "value", "mode", "created_at", "reason"] as const;
 
 export function reservationStore(engine: Engine): ReservationStore {
   const { db } = engine;
-  const { expire, holderOf, rejectionOf } = nameQueries(db);
-
-  const count = preparedIn(
-    db,
-    (q, userId: number, cutoff: string) =>
-      q
-        .selectFrom("reservations")
-        .select((eb) => [eb.fn.countAll<number>().as("held"), eb.fn.min("created_at").as("oldest")])
-        .where("user_id", "=", userId)
-        .where("status", "=", sql.lit("reserved"))
-        .where("created_at", ">", cutoff),
-    2,
-  );
-  /** The oldest live reservation's time when the user holds `limit` already, else null. */
-  async function full(tx: Tx, userId: number, cutoff: string, limit: number): Promise<string | null> {
-    const [{ held, oldest }] = await count(tx, userId, cutoff);
-    return Number(held) >= limit ? (oldest as string) : null;
-  }
+  const { expire, standing } = nameQueries(db);
 
   type Row = { userId: number; value: string; key: string; mode: string; status: string; at: string };
   const row = (q: Kysely<Tables>, r: Row) =>
@@ -227,13 +290,14 @@ export function reservationStore(engine: Engine): ReservationStore {
           // cannot deadlock; the answer keeps the order they were asked in.
           const ordered = [...r.asked].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
           for (const asked of ordered) {
-            const held = await holderOf(tx, asked.key);
+            const now = await standing(tx, r.userId, asked.key, r.cutoff);
+            const held = now.holder;
             // Theirs already: asked again or merely inquired about, the answer is the request that holds it.
             if (held?.user_id === r.userId) {
               results.set(asked.key, { id: String(held.id), value: asked.value, status: held.status });
               continue;
             }
-            const rejection = held === undefined ? await rejectionOf(tx, r.userId, asked.key) : undefined;
+            const rejection = held === undefined ? now.rejection : undefined;
             if (r.mode === "reserve" && rejection !== undefined) {
               // Until the operator lifts it.
               results.set(asked.key, { id: String(rejection), value: asked.value, status: "rejected" });
@@ -241,11 +305,8 @@ export function reservationStore(engine: Engine): ReservationStore {
             }
             const free = held === undefined && rejection === undefined;
             let status = !free ? "unavailable" : r.mode === "reserve" ? "reserved" : "available";
-            if (status === "reserved") {
-              // Counts this request's earlier names too; a refusal rolls them all back.
-              const fullUntil = await full(tx, r.userId, r.cutoff, r.namesHeld);
-              if (fullUntil !== null) throw new FullError(fullUntil);
-            }
+            // Counts this request's earlier names too; a refusal rolls them all back.
+            if (status === "reserved" && now.held >= r.namesHeld) throw new FullError(now.oldest as string);
             let id = await insert(tx, r, asked, status);
             if (id === null) {
               status = "unavailable";

@@ -84,7 +84,13 @@ export interface StaffStore {
    * Counts a wrong sign-in; after `lockAfter` of them the username is locked for `firstLockMs`, doubled for
    * every lock before it since the last good sign-in. Answers when the lock ends, or 0.
    */
-  recordFailure(username: string, now: number, lockAfter: number, firstLockMs: number): Promise<number>;
+  recordFailure(
+    username: string,
+    now: number,
+    lockAfter: number,
+    firstLockMs: number,
+    address: string | null,
+  ): Promise<number>;
   /**
    * Takes the code's step (a code is good once) and opens a session. False when that step or a later one was
    * already used, or the member was disabled meanwhile.
@@ -342,7 +348,7 @@ export function staffStore(engine: Engine): StaffStore {
         : { failures: 0, locks: 0, lockedUntil: 0 };
     },
 
-    recordFailure: (username, now, lockAfter, firstLockMs) =>
+    recordFailure: (username, now, lockAfter, firstLockMs, address) =>
       engine.write(async (tx) => {
         await engine.lock(tx, `staff-failures:${username}`);
         const row = await tx
@@ -375,7 +381,8 @@ export function staffStore(engine: Engine): StaffStore {
               target: `staff:${username}`,
               before: null,
               after: iso(next.locked_until),
-              address: null,
+              // Where the fifth wrong try came from: what an officer looking into the lock wants first.
+              address,
               at: now,
             });
           }

@@ -35,3 +35,17 @@ export const kSeedScheme = {
   surfaceContainer: "#ededf4",
   outline: "#74777f",
 } as const;
+
+/** Cards, fields and sheets, and text on navy. */
+export const kWhite = "#fff";
+/** The other activity chips, beside the primary one in light gold. */
+export const kChipGrey = "#F3F4F6";
+/** Secondary text on the navy banner. */
+export const kOnNavyMuted = "#C7D2E3";
+
+// Darker shades of the palette's status colours for small text on their own faint tint: the
+// palette values themselves fall below a 4.5:1 contrast there.
+export const kDarkGoldInk = "#7A5A0F";
+export const kGreenInk = "#1B5E20";
+export const kRedInk = "#B71C1C";
+export const kGreyInk = "#4B5563";

@@ -8,7 +8,7 @@ import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import { Box, Paper, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy } from "../core/theme";
+import { kBorderBeige, kEase, kFontFamily, kGold, kMutedGrey, kNavy, kWhite } from "../core/theme";
 import { HomeTab } from "../features/home/home-tab";
 import { useNavigator } from "../navigation/navigator";
 import { QalvoraMark } from "../widgets/brand-mark";
@@ -29,7 +29,7 @@ const kTabs: readonly { label: string; icon: ReactNode; selectedIcon: ReactNode 
   { label: "حسابي", icon: <PersonOutlineOutlined />, selectedIcon: <Person /> },
 ];
 
-function _title(index: number): ReactNode {
+function ShellTitle({ index }: { index: number }) {
   if (index === 0) {
     return (
       <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
@@ -84,7 +84,7 @@ const TabBar = styled("div")({
   display: "flex",
   justifyContent: "center",
   height: 56,
-  backgroundColor: "#fff",
+  backgroundColor: kWhite,
 });
 
 const TabButton = styled(TapArea)({
@@ -119,7 +119,7 @@ function TabLoading() {
 /** The main screen: three tabs that all stay alive, so each keeps its scroll and state. */
 export function HomeShell() {
   const navigator = useNavigator();
-  const [_index, setIndex] = useState(0);
+  const [selectedTab, setSelectedTab] = useState(0);
   // The page drawn at build time holds the home tab alone; the first render matches it, then the rest are built.
   const [allTabs, setAllTabs] = useState(false);
   useEffect(() => setAllTabs(true), []);
@@ -139,7 +139,7 @@ export function HomeShell() {
         <TopBarRow>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Typography component="h1" className="app-bar-title" sx={{ flex: 1 }}>
-            {_title(_index)}
+            <ShellTitle index={selectedTab} />
           </Typography>
           {/* The browser's own tooltip: MUI's would bring a positioning engine into the startup script. */}
           <BellButton
@@ -160,9 +160,9 @@ export function HomeShell() {
         {tabs.map((tab, i) => (
           <Box
             key={tab.key}
-            aria-hidden={i === _index ? undefined : true}
-            inert={i !== _index}
-            sx={{ position: "absolute", inset: 0, visibility: i === _index ? "visible" : "hidden" }}
+            aria-hidden={i === selectedTab ? undefined : true}
+            inert={i !== selectedTab}
+            sx={{ position: "absolute", inset: 0, visibility: i === selectedTab ? "visible" : "hidden" }}
           >
             {tab}
           </Box>
@@ -177,7 +177,7 @@ export function HomeShell() {
       >
         <TabBar className="MuiBottomNavigation-root">
           {kTabs.map((tab, i) => {
-            const selected = i === _index ? " Mui-selected" : "";
+            const selected = i === selectedTab ? " Mui-selected" : "";
             return (
               <TabButton
                 key={tab.label}
@@ -185,8 +185,8 @@ export function HomeShell() {
                 className={`MuiBottomNavigationAction-root${selected}`}
                 data-tap={`tab:${i}`}
                 onClick={() => {
-                  if (i !== _index) leaveScreen();
-                  setIndex(i);
+                  if (i !== selectedTab) leaveScreen();
+                  setSelectedTab(i);
                 }}
               >
                 {selected ? tab.selectedIcon : tab.icon}

@@ -1,12 +1,12 @@
 import { Box, Typography } from "@mui/material";
 import { alpha, styled } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { kBodyText, kBorderBeige, kDarkGold, kEase, kGold, kMutedGrey, kNavy } from "../core/theme";
+import { kBodyText, kBorderBeige, kDarkGold, kEase, kGold, kMutedGrey, kNavy, kWhite } from "../core/theme";
 import { TapArea } from "./tap-area";
 
 // MUI's outlined Card and CardActionArea, drawn without them (see tap-area.tsx).
 const CardFrame = styled("div")({
-  backgroundColor: "#fff",
+  backgroundColor: kWhite,
   color: kBodyText,
   transition: `box-shadow 300ms ${kEase}`,
   border: `1px solid ${kBorderBeige}`,

@@ -1,13 +1,13 @@
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import { Box, Card, CardActionArea, Typography } from "@mui/material";
-import { kBorderBeige, kMutedGrey, kNavy } from "../core/theme";
+import { kBorderBeige, kMutedGrey, kNavy, kWhite } from "../core/theme";
 import { useNavigator } from "../navigation/navigator";
 
 /** A submitted application as a tappable card that opens its file. */
 export function ApplicationCard({ code, title }: { code: string; title: string }) {
   const navigator = useNavigator();
   return (
-    <Card variant="outlined" sx={{ borderRadius: "12px", borderColor: kBorderBeige, bgcolor: "#fff" }}>
+    <Card variant="outlined" sx={{ borderRadius: "12px", borderColor: kBorderBeige, bgcolor: kWhite }}>
       {/* Encoded so a code with "/" or "?" still reaches the detail screen whole. */}
       <CardActionArea
         onClick={() => navigator.push(`/track/${encodeURIComponent(code)}`)}

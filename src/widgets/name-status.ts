@@ -1,6 +1,5 @@
 import { kNameStatusLabels } from "../core/name-statuses";
-import { kNavy } from "../core/theme";
-import { kDarkGoldInk, kGreenInk, kGreyInk, kRedInk } from "./ink";
+import { kDarkGoldInk, kGreenInk, kGreyInk, kNavy, kRedInk } from "../core/theme";
 
 /** Shown for a status this app does not know and the backend sent no words for. */
 export const kUnknownStatusLabel = "حالة غير معروفة";

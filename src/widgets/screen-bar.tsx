@@ -1,7 +1,7 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { kNavy } from "../core/theme";
+import { kNavy, kWhite } from "../core/theme";
 import { useBackAction } from "../navigation/back-interceptors";
 import { kSafeSides, kSafeTop } from "./safe-area";
 
@@ -26,7 +26,7 @@ export function ScreenBar({ title, subtitle }: { title: ReactNode; subtitle?: st
     <AppBar
       position="sticky"
       elevation={0}
-      sx={{ bgcolor: kNavy, color: "#fff", pt: kSafeTop, px: kSafeSides }}
+      sx={{ bgcolor: kNavy, color: kWhite, pt: kSafeTop, px: kSafeSides }}
     >
       <Toolbar sx={{ position: "relative", justifyContent: "center", minHeight: 56 }}>
         <IconButton

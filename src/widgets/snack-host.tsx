@@ -1,6 +1,6 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { kErrorRed, kNavy } from "../core/theme";
+import { kErrorRed, kNavy, kWhite } from "../core/theme";
 import { type Snack, snackState, subscribeSnacks } from "./message-bar";
 
 /** Where a bar sits when nothing is in its way: clear of the bottom navigation bar. */
@@ -118,7 +118,7 @@ export function SnackHost() {
       <SnackbarContent
         ref={bar}
         message={shown?.message}
-        sx={{ bgcolor: shown?.error ? kErrorRed : kNavy, color: "#fff", fontFamily: "inherit" }}
+        sx={{ bgcolor: shown?.error ? kErrorRed : kNavy, color: kWhite, fontFamily: "inherit" }}
       />
     </Snackbar>
   );

@@ -56,8 +56,13 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
     if (lockedUntil > now()) throw lockRefusal(lockedUntil);
   };
   /** Counts the failure against the username; the fifth in a row locks it and says so. */
-  const fail = async (username: string, status: number, text: string): Promise<never> => {
-    const until = await store.staff.recordFailure(username, now(), kLockAfter, kFirstLockMs);
+  const fail = async (
+    request: FastifyRequest,
+    username: string,
+    status: number,
+    text: string,
+  ): Promise<never> => {
+    const until = await store.staff.recordFailure(username, now(), kLockAfter, kFirstLockMs, request.ip);
     if (until > 0) throw lockRefusal(until);
     throw new Refusal(status, text);
   };
@@ -95,7 +100,7 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
           return { ok: true, staff: { id: member.id, username: member.username, role: member.role } };
         }
       }
-      return fail(username, 401, kTexts.refused);
+      return fail(request, username, 401, kTexts.refused);
     },
   );
 
@@ -145,7 +150,7 @@ export function registerSessionRoutes(scope: FastifyInstance, office: OfficeCont
         return { ok: true };
       }
       // 400, not 401: the member is still signed in, and the console keeps them on the form.
-      return fail(staff.username, 400, kTexts.changeRefused);
+      return fail(request, staff.username, 400, kTexts.changeRefused);
     },
   );
 

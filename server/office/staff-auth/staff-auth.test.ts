@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   addStaff,
@@ -128,6 +129,30 @@ describe("enrolling from the link", () => {
     const unknown = await officeCall(server, "GET", `/api/office/enrolment?token=${"A".repeat(43)}`);
     expect(unknown.statusCode).toBe(404);
     expect((await officeCall(server, "GET", "/api/office/enrolment")).statusCode).toBe(404);
+  });
+});
+
+describe("the server's log", () => {
+  it("never holds an enrolment token, a password, a secret or a staff session token", async () => {
+    let log = "";
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    clock = new TestClock();
+    server = await startTestServer({ QALVORA_LOG_LEVEL: "trace" }, { now: clock.now, logStream });
+    const { token } = await addStaff(server, "hala", "clerk", clock.ms);
+    const secret = await enrol(server, clock, token);
+    const cookie = await signInStaff(server, clock, "hala", secret);
+    await whoAmI(cookie);
+    await signIn("hala", "a wrong password typed", "000000");
+
+    expect(log).toContain("/api/office/enrolment?token=…"); // the log is really being captured
+    for (const value of [token, secret, kStaffPassword, "a wrong password typed", cookie.split("=")[1]]) {
+      expect(log).not.toContain(value);
+    }
   });
 });
 
@@ -292,7 +317,9 @@ describe("five wrong tries lock the account", () => {
     const audit = await officeCall(server, "GET", "/api/office/audit?action=staff.locked", {
       cookie: boss.cookie,
     });
-    expect(audit.json().rows).toMatchObject([{ action: "staff.locked", target: "staff:hala" }]);
+    expect(audit.json().rows).toMatchObject([
+      { action: "staff.locked", target: "staff:hala", address: "127.0.0.1" },
+    ]);
   });
 });
 

@@ -41,6 +41,7 @@ import {
   kMutedGrey,
   kNavy,
   kNavyGradient,
+  kWhite,
 } from "../../core/theme";
 import { openUrl } from "../../hooks/open-url";
 import { useAction } from "../../hooks/use-action";
@@ -52,7 +53,7 @@ import { QalvoraMark } from "../../widgets/brand-mark";
 import { useConfirm } from "../../widgets/confirm-dialog";
 import { showSnack } from "../../widgets/message-bar";
 
-const kGroupSx = { bgcolor: "#fff", borderBlock: `1px solid ${kBorderBeige}` } as const;
+const kGroupSx = { bgcolor: kWhite, borderBlock: `1px solid ${kBorderBeige}` } as const;
 
 function Tile({
   icon,
@@ -80,6 +81,18 @@ function Tile({
         <ChevronLeft sx={{ color: kMutedGrey }} />
       </ListItemButton>
     </ListItem>
+  );
+}
+
+function TileGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <>
+      <SectionLabel text={label} />
+      {/* On white: muted grey on the page background falls just short of 4.5:1. */}
+      <List disablePadding sx={kGroupSx}>
+        {children}
+      </List>
+    </>
   );
 }
 
@@ -113,7 +126,7 @@ function Header() {
       <QalvoraMark size={64} color={kGold} />
       {signedIn ? (
         <>
-          <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 18 }}>
+          <Typography sx={{ color: kWhite, fontWeight: 700, fontSize: 18 }}>
             {auth.name || "حسابي"}
           </Typography>
           <Typography dir="ltr" sx={{ color: kLightGold, minHeight: "1.5em" }}>
@@ -122,7 +135,7 @@ function Header() {
         </>
       ) : (
         <>
-          <Typography sx={{ color: "#fff", fontWeight: 700, fontSize: 18 }}>زائر</Typography>
+          <Typography sx={{ color: kWhite, fontWeight: 700, fontSize: 18 }}>زائر</Typography>
           <Button variant="contained" sx={{ maxWidth: 260, mt: 1 }} onClick={() => navigator.push("/login")}>
             تسجيل الدخول
           </Button>
@@ -155,54 +168,33 @@ export function AccountTab() {
     if (yes) await deleteAccount();
   };
 
-  const group = (label: string, tiles: ReactNode) => (
-    <>
-      <SectionLabel text={label} />
-      {/* On white: muted grey on the page background falls just short of 4.5:1. */}
-      <List disablePadding sx={kGroupSx}>
-        {tiles}
-      </List>
-    </>
-  );
-
   return (
     <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
       <Header />
-      {group(
-        "المعلومات",
-        <>
-          <Tile icon={<InfoOutlined />} title="من نحن" onTap={open(kSiteUrl)} />
-          <Tile
-            icon={<HelpOutlineOutlined />}
-            title="طريقة الاستخدام"
-            onTap={() => navigator.push("/how-to-use")}
-          />
-          <Tile icon={<PrivacyTipOutlined />} title="سياسة الخصوصية" onTap={open(kPrivacyUrl)} />
-          <Tile icon={<DescriptionOutlined />} title="شروط الاستخدام" onTap={open(kTermsUrl)} />
-          <Tile
-            icon={<DeleteSweepOutlined />}
-            title="حذف الحساب والبيانات"
-            onTap={open(kAccountDeletionUrl)}
-          />
-        </>,
-      )}
-      {group(
-        "الدعم",
-        <>
-          <Tile icon={<SupportAgent />} title="تواصل معنا (واتساب)" onTap={open(kSupportWhatsAppUrl)} />
-          <Tile icon={<Language />} title="زيارة موقعنا" onTap={open(kSiteUrl)} />
-        </>,
-      )}
-      {group(
-        "عن التطبيق",
+      <TileGroup label="المعلومات">
+        <Tile icon={<InfoOutlined />} title="من نحن" onTap={open(kSiteUrl)} />
+        <Tile
+          icon={<HelpOutlineOutlined />}
+          title="طريقة الاستخدام"
+          onTap={() => navigator.push("/how-to-use")}
+        />
+        <Tile icon={<PrivacyTipOutlined />} title="سياسة الخصوصية" onTap={open(kPrivacyUrl)} />
+        <Tile icon={<DescriptionOutlined />} title="شروط الاستخدام" onTap={open(kTermsUrl)} />
+        <Tile icon={<DeleteSweepOutlined />} title="حذف الحساب والبيانات" onTap={open(kAccountDeletionUrl)} />
+      </TileGroup>
+      <TileGroup label="الدعم">
+        <Tile icon={<SupportAgent />} title="تواصل معنا (واتساب)" onTap={open(kSupportWhatsAppUrl)} />
+        <Tile icon={<Language />} title="زيارة موقعنا" onTap={open(kSiteUrl)} />
+      </TileGroup>
+      <TileGroup label="عن التطبيق">
         <ListItem sx={{ py: 1.25 }}>
           <ListItemIcon sx={{ color: kMutedGrey, minWidth: 40 }}>
             <VerifiedOutlined />
           </ListItemIcon>
           <ListItemText primary="الإصدار" slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
           <Typography sx={{ color: kMutedGrey }}>{kAppVersion}</Typography>
-        </ListItem>,
-      )}
+        </ListItem>
+      </TileGroup>
       {auth.status === AuthStatus.authed && (
         <>
           <Divider sx={{ my: 1 }} />

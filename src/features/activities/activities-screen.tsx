@@ -4,12 +4,21 @@ import { Box, IconButton, InputAdornment, LinearProgress, Paper, TextField, Typo
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { type FormEvent, useState } from "react";
-import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
+import {
+  kBorderBeige,
+  kDarkGold,
+  kDarkGoldInk,
+  kGreyInk,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+  kWhite,
+} from "../../core/theme";
 import type { ActivityItem } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { apiProvider } from "../../state/providers";
-import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
 
 const kHint = "ابحث بالاسم أو برقم النشاط";
 
@@ -32,7 +41,7 @@ export function ActivitiesScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+    <ScreenPage>
       <ScreenBar title="الأنشطة الاقتصادية" />
       <Box component="form" role="search" onSubmit={onSubmit} sx={{ p: 2, pb: 1 }}>
         <TextField
@@ -43,7 +52,7 @@ export function ActivitiesScreen() {
           slotProps={{
             htmlInput: { "aria-label": kHint, enterKeyHint: "search" },
             input: {
-              sx: { bgcolor: "#fff", borderRadius: 3 },
+              sx: { bgcolor: kWhite, borderRadius: 3 },
               startAdornment: (
                 <InputAdornment position="start">
                   <Search sx={{ color: kMutedGrey }} />
@@ -79,7 +88,7 @@ export function ActivitiesScreen() {
           </Box>
         )}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -19,12 +19,19 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useState } from "react";
-import { kBorderBeige, kDarkGold, kLightGold, kMutedGrey, kNavy } from "../../core/theme";
+import {
+  kBorderBeige,
+  kChipGrey,
+  kDarkGold,
+  kGreyInk,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+} from "../../core/theme";
 import type { ActivityItem } from "../../data/models";
 import { recordError } from "../../hooks/record-error";
 import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
-import { kGreyInk } from "../../widgets/ink";
 import { touchArea } from "../../widgets/touch-area";
 
 const kShownResults = 12;
@@ -72,7 +79,7 @@ export function ActivityPicker(props: {
                 alignItems: "center",
                 borderRadius: 999,
                 border: `1px solid ${kBorderBeige}`,
-                bgcolor: index === 0 ? kLightGold : "#F3F4F6",
+                bgcolor: index === 0 ? kLightGold : kChipGrey,
                 color: kNavy,
                 paddingInlineStart: "12px",
                 paddingInlineEnd: "2px",

@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { parsePhone } from "../../core/countries";
 import { fullNumber } from "../../core/phone-number";
-import { kBorderBeige, kGold, kNavy } from "../../core/theme";
+import { kBorderBeige, kGold, kGreyInk, kNavy, kWhite } from "../../core/theme";
 import { useAction } from "../../hooks/use-action";
 import { useBackInterceptor } from "../../navigation/back-interceptors";
 import { useNavigator } from "../../navigation/navigator";
@@ -21,7 +21,6 @@ import {
   type WizardState,
 } from "./application-document";
 import { DiscardDialog } from "./discard-dialog";
-import { kNoteGrey } from "./form-rows";
 import { ApplicantStep } from "./step-applicant";
 import { CompanyStep } from "./step-company";
 import { DocsStep } from "./step-docs";
@@ -86,7 +85,7 @@ function StepsBar({ titles, step }: { titles: readonly string[]; step: number })
                 height: 24,
                 borderRadius: "50%",
                 bgcolor: ahead ? kBorderBeige : kGold,
-                color: ahead ? kNoteGrey : kNavy,
+                color: ahead ? kGreyInk : kNavy,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -99,7 +98,7 @@ function StepsBar({ titles, step }: { titles: readonly string[]; step: number })
             <Typography
               sx={{
                 fontSize: 13,
-                color: i === step ? kNavy : kNoteGrey,
+                color: i === step ? kNavy : kGreyInk,
                 whiteSpace: "nowrap",
                 ...(i !== step && { [kPhoneWidth]: kUnseen }),
               }}
@@ -130,7 +129,7 @@ function NavBar(props: {
         pt: 1.25,
         pb: "calc(10px + env(safe-area-inset-bottom))",
         borderTop: `1px solid ${kBorderBeige}`,
-        bgcolor: "#fff",
+        bgcolor: kWhite,
       }}
     >
       {props.step > 0 && (

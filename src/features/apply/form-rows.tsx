@@ -4,12 +4,8 @@ import { Box, InputAdornment, MenuItem, TextField, Typography } from "@mui/mater
 import { type ReactNode, useId, useState } from "react";
 import { kNavy } from "../../core/theme";
 import { useBackInterceptor } from "../../navigation/back-interceptors";
-import { kGreyInk } from "../../widgets/ink";
 import { showCountrySheet } from "../../widgets/phone-input/country-sheet";
 import { DatePickerDialog } from "./date-picker-dialog";
-
-/** Notes and secondary text: the brand's muted grey is too faint on the page background. */
-export const kNoteGrey = kGreyInk;
 
 /** A labelled form row; the label names the control for assistive technology too. */
 export function LabeledField({ label, children }: { label: string; children: (id: string) => ReactNode }) {

@@ -2,10 +2,9 @@ import Add from "@mui/icons-material/Add";
 import { Box, Chip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { kBorderBeige, kGold } from "../../core/theme";
+import { kBorderBeige, kGold, kGreyInk, kWhite } from "../../core/theme";
 import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
-import { kNoteGrey } from "./form-rows";
 
 /**
  * Offers the user's usable reserved names, except those a field holds already (`taken`): one name in two fields
@@ -36,7 +35,7 @@ export function ReservedNamesPicker({
         mb: 2,
       }}
     >
-      <Typography sx={{ fontSize: 12.5, color: kNoteGrey, mb: 1 }}>
+      <Typography sx={{ fontSize: 12.5, color: kGreyInk, mb: 1 }}>
         أسماؤك المحجوزة — اضغط لإضافتها:
       </Typography>
       {/* Room between chips for the touch areas around them. */}
@@ -49,7 +48,7 @@ export function ReservedNamesPicker({
             label={name}
             onClick={() => onPick(name)}
             variant="outlined"
-            sx={{ bgcolor: "#fff" }}
+            sx={{ bgcolor: kWhite }}
           />
         ))}
       </Box>

@@ -1,9 +1,9 @@
 import { Box, Divider, Typography } from "@mui/material";
-import { kRedInk } from "../../widgets/ink";
+import { kGreyInk, kRedInk } from "../../core/theme";
 import { PhoneInput } from "../../widgets/phone-input/phone-input";
 import { SectionTitle } from "../../widgets/section-title";
 import { type ApplicantKind, phoneTooLong, type TextKey } from "./application-document";
-import { DateRow, DropdownRow, kNoteGrey, LabeledField, NationalityRow, TextRow } from "./form-rows";
+import { DateRow, DropdownRow, LabeledField, NationalityRow, TextRow } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const kKinds = [
@@ -37,7 +37,7 @@ export function ApplicantStep({ form, update }: StepProps) {
   });
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="بيانات مقدّم الطلب" size={17} />
+      <SectionTitle text="بيانات مقدّم الطلب" marked />
       <DropdownRow
         label="صفة المؤسس"
         value={form.kind}
@@ -58,7 +58,7 @@ export function ApplicantStep({ form, update }: StepProps) {
           <TextRow label="مكان التسجيل" {...bind("regPlace")} hint="الدولة / المحافظة" />
           <TextRow label="عنوان المقر" {...bind("hqAddress")} hint="مقر الشركة المؤسِّسة" />
           <Divider sx={{ my: 1.5 }} />
-          <SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} />
+          <SectionTitle text="الممثّل / المفوّض بالتوقيع" size={15} marked />
           <TextRow label="اسم الممثّل" {...bind("repName")} />
           <TextRow label="صفته" {...bind("repRole")} />
           <TextRow label="رقم هويته" {...bind("repIdNumber")} />
@@ -113,7 +113,7 @@ export function ApplicantStep({ form, update }: StepProps) {
         )}
       </LabeledField>
       <TextRow label="البريد الإلكتروني" {...bind("email")} keyboard="email" hint="name@example.com" />
-      <Typography sx={{ color: kNoteGrey, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
+      <Typography sx={{ color: kGreyInk, fontSize: 13 }}>حسابك مُوثّق ✓ — تُحفظ بياناتك مع الطلب.</Typography>
     </Box>
   );
 }

@@ -3,12 +3,12 @@ import PersonAddAlt1 from "@mui/icons-material/PersonAddAlt1";
 import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
-import { kBorderBeige, kErrorRed, kNavy } from "../../core/theme";
+import { kBorderBeige, kErrorRed, kGreyInk, kNavy, kWhite } from "../../core/theme";
 import { bootstrapProvider } from "../../state/providers";
 import { SectionTitle } from "../../widgets/section-title";
 import { ActivityPicker } from "./activity-picker";
 import { newPartner, type TextKey, type WizardPartner } from "./application-document";
-import { DropdownRow, kNoteGrey, NationalityRow, TextRow } from "./form-rows";
+import { DropdownRow, NationalityRow, TextRow } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 const bootstrap = loadable(bootstrapProvider);
@@ -35,7 +35,7 @@ function GovernorateRow({ form, update }: StepProps) {
   );
 }
 
-function _partnerCard(props: {
+function PartnerCard(props: {
   index: number;
   partner: WizardPartner;
   onChange: (fields: Partial<WizardPartner>) => void;
@@ -47,7 +47,7 @@ function _partnerCard(props: {
     <Box
       role="group"
       aria-label={title}
-      sx={{ border: `1px solid ${kBorderBeige}`, borderRadius: 3, bgcolor: "#fff", p: 1.5, mb: 1.5 }}
+      sx={{ border: `1px solid ${kBorderBeige}`, borderRadius: 3, bgcolor: kWhite, p: 1.5, mb: 1.5 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
         <Typography sx={{ fontWeight: 700, color: kNavy, flex: 1 }}>{title}</Typography>
@@ -88,8 +88,8 @@ export function CompanyStep({ form, update }: StepProps) {
     update((current) => ({ partners: current.partners.map((p) => (p.id === id ? { ...p, ...fields } : p)) }));
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="النشاط الاقتصادي (التصنيف الوطني)" size={17} />
-      <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
+      <SectionTitle text="النشاط الاقتصادي (التصنيف الوطني)" marked />
+      <Typography sx={{ color: kGreyInk, fontSize: 13, mb: 1.5 }}>
         ابحث بالاسم أو برقم النشاط وأضف نشاطاً أو أكثر — الأول هو الرئيسي ★.
       </Typography>
       <ActivityPicker selected={form.activities} onChanged={(activities) => update({ activities })} />
@@ -100,16 +100,17 @@ export function CompanyStep({ form, update }: StepProps) {
       <TextRow label="رأس المال (ل.س)" {...bind("capital")} keyboard="numeric" />
       <TextRow label="غاية الشركة" {...bind("purpose")} maxLines={3} />
       <Divider sx={{ mb: 1.5 }} />
-      <SectionTitle text="الشركاء" size={15} />
+      <SectionTitle text="الشركاء" size={15} marked />
       {partners.map((partner, index) => (
         <Box key={partner.id}>
-          {_partnerCard({
-            index,
-            partner,
-            onChange: (fields) => changePartner(partner.id, fields),
-            onRemove: () =>
-              update((current) => ({ partners: current.partners.filter((p) => p.id !== partner.id) })),
-          })}
+          <PartnerCard
+            index={index}
+            partner={partner}
+            onChange={(fields) => changePartner(partner.id, fields)}
+            onRemove={() =>
+              update((current) => ({ partners: current.partners.filter((p) => p.id !== partner.id) }))
+            }
+          />
         </Box>
       ))}
       <Box>
@@ -121,7 +122,7 @@ export function CompanyStep({ form, update }: StepProps) {
         </Button>
       </Box>
       <Divider sx={{ my: 1.5 }} />
-      <SectionTitle text="المدير" size={15} />
+      <SectionTitle text="المدير" size={15} marked />
       <TextRow label="اسم المدير" {...bind("managerName")} />
       <NationalityRow label="جنسية المدير" {...bind("managerNationality")} />
       <TextRow label="رقم هوية المدير" {...bind("managerIdNumber")} />

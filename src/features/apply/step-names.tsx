@@ -1,6 +1,7 @@
 import { Box, TextField, Typography } from "@mui/material";
+import { kGreyInk } from "../../core/theme";
 import { SectionTitle } from "../../widgets/section-title";
-import { kNoteGrey, LabeledField } from "./form-rows";
+import { LabeledField } from "./form-rows";
 import { ReservedNamesPicker } from "./reserved-names-picker";
 import type { StepProps } from "./step-props";
 
@@ -18,8 +19,8 @@ export function NamesStep({ form, update }: StepProps) {
   const _fillName = (name: string) => update((current) => ({ names: fillName(current.names, name) }));
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="الأسماء التجارية المقترحة" size={17} />
-      <Typography sx={{ color: kNoteGrey, fontSize: 13, mb: 1.5 }}>
+      <SectionTitle text="الأسماء التجارية المقترحة" marked />
+      <Typography sx={{ color: kGreyInk, fontSize: 13, mb: 1.5 }}>
         اقترح حتى ٣ أسماء بالترتيب حسب الأفضلية.
       </Typography>
       <ReservedNamesPicker onPick={_fillName} taken={form.names} />

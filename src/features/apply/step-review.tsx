@@ -1,25 +1,23 @@
 import { Box, Typography } from "@mui/material";
-import { kBorderBeige, kNavy } from "../../core/theme";
+import { kBorderBeige, kGreyInk, kNavy, kWhite } from "../../core/theme";
 import { SectionTitle } from "../../widgets/section-title";
 import { proposedNames, type WizardState } from "./application-document";
-import { kNoteGrey } from "./form-rows";
 
-function _reviewCard(label: string, value: string, ltr = false) {
+function ReviewRow({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <Box
-      key={label}
       sx={{
         display: "flex",
         alignItems: "flex-start",
         gap: 1.5,
         border: `1px solid ${kBorderBeige}`,
         borderRadius: 3,
-        bgcolor: "#fff",
+        bgcolor: kWhite,
         p: 1.5,
         mb: 1,
       }}
     >
-      <Typography component="dt" sx={{ width: 110, flexShrink: 0, color: kNoteGrey, fontSize: 13 }}>
+      <Typography component="dt" sx={{ width: 110, flexShrink: 0, color: kGreyInk, fontSize: 13 }}>
         {label}
       </Typography>
       <Typography
@@ -48,18 +46,29 @@ export function ReviewStep({ form }: { form: WizardState }) {
   const kind = form.kind === "legal" ? "شخص اعتباري" : "شخص طبيعي";
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="مراجعة الطلب" size={17} />
+      <SectionTitle text="مراجعة الطلب" marked />
       <Box component="dl" sx={{ m: 0 }}>
-        {_reviewCard("نوع الشركة", form.type?.name ?? "-")}
-        {_reviewCard("مقدّم الطلب", `${kind} — ${form.name.trim()}`)}
-        {_reviewCard("الهاتف", `+${form.phoneCountry.dial} ${form.phone.trim()}`, true)}
-        {form.activities.length > 0 && _reviewCard("الأنشطة", form.activities.map((a) => a.name).join("، "))}
-        {governorate !== "" && _reviewCard("المحافظة", governorate)}
-        {capital !== "" && _reviewCard("رأس المال", capital)}
-        {names.length > 0 && _reviewCard("الأسماء المقترحة", names.join("، "))}
-        {form.partners.length > 0 && _reviewCard("عدد الشركاء", String(form.partners.length))}
+        <ReviewRow key="نوع الشركة" label="نوع الشركة" value={form.type?.name ?? "-"} />
+        <ReviewRow key="مقدّم الطلب" label="مقدّم الطلب" value={`${kind} — ${form.name.trim()}`} />
+        <ReviewRow
+          key="الهاتف"
+          label="الهاتف"
+          value={`+${form.phoneCountry.dial} ${form.phone.trim()}`}
+          ltr
+        />
+        {form.activities.length > 0 && (
+          <ReviewRow key="الأنشطة" label="الأنشطة" value={form.activities.map((a) => a.name).join("، ")} />
+        )}
+        {governorate !== "" && <ReviewRow key="المحافظة" label="المحافظة" value={governorate} />}
+        {capital !== "" && <ReviewRow key="رأس المال" label="رأس المال" value={capital} />}
+        {names.length > 0 && (
+          <ReviewRow key="الأسماء المقترحة" label="الأسماء المقترحة" value={names.join("، ")} />
+        )}
+        {form.partners.length > 0 && (
+          <ReviewRow key="عدد الشركاء" label="عدد الشركاء" value={String(form.partners.length)} />
+        )}
       </Box>
-      <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 1 }}>
+      <Typography sx={{ color: kGreyInk, fontSize: 13, mt: 1 }}>
         بالضغط على «إرسال الطلب» تُرسل بياناتك لفريقنا وتبدأ مرحلة التحقق من الاسم التجاري.
       </Typography>
     </Box>

@@ -5,14 +5,21 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import type { KeyboardEvent } from "react";
 import { groupDigits } from "../../core/digits";
-import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import {
+  kBorderBeige,
+  kDarkGold,
+  kDarkGoldInk,
+  kGold,
+  kGreyInk,
+  kMutedGrey,
+  kNavy,
+  kWhite,
+} from "../../core/theme";
 import type { CompanyType } from "../../data/models";
 import { useLoad } from "../../hooks/use-load";
 import { companyTypesProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
-import { kDarkGoldInk } from "../../widgets/ink";
 import { SectionTitle } from "../../widgets/section-title";
-import { kNoteGrey } from "./form-rows";
 import type { StepProps } from "./step-props";
 
 function TypeCard(props: {
@@ -40,7 +47,7 @@ function TypeCard(props: {
         mb: 1.25,
         borderRadius: 3,
         border: `1.5px solid ${selected ? kGold : kBorderBeige}`,
-        bgcolor: selected ? alpha(kGold, 0.1) : "#fff",
+        bgcolor: selected ? alpha(kGold, 0.1) : kWhite,
         "&.Mui-focusVisible": { outline: `2px solid ${kNavy}`, outlineOffset: 2 },
       }}
     >
@@ -53,7 +60,7 @@ function TypeCard(props: {
         <Typography sx={{ flex: 1, fontWeight: 800, color: kNavy }}>{type.name}</Typography>
       </Box>
       {type.short !== "" && (
-        <Typography sx={{ color: kNoteGrey, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
+        <Typography sx={{ color: kGreyInk, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
       )}
       <Typography sx={{ fontWeight: 700, color: kDarkGoldInk, fontSize: 13, mt: 0.5 }}>
         {type.minCapital === null
@@ -100,7 +107,7 @@ export function TypeStep({ form, update }: StepProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <SectionTitle text="اختر نوع الشركة" size={17} />
+      <SectionTitle text="اختر نوع الشركة" marked />
       <Box role="radiogroup" aria-label="اختر نوع الشركة">
         {types.map((type, index) => (
           <TypeCard

@@ -6,7 +6,7 @@ import { type ChangeEvent, type FormEvent, type ReactNode, useState } from "reac
 import { type Country, kCountries } from "../../core/countries";
 import { foldDigits } from "../../core/digits";
 import { fullNumber } from "../../core/phone-number";
-import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kDarkGold, kGold, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import { useAction } from "../../hooks/use-action";
 import { useNavigator } from "../../navigation/navigator";
 import { authController } from "../../state/providers";
@@ -14,6 +14,7 @@ import { QalvoraMark } from "../../widgets/brand-mark";
 import { showSnack } from "../../widgets/message-bar";
 import { PhoneInput } from "../../widgets/phone-input/phone-input";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
 
 const kCodeLength = 6;
 const kPhoneLabelId = "login-phone-label";
@@ -60,7 +61,7 @@ export function LoginScreen() {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: "background.default" }}>
+    <ScreenPage fixedHeight>
       <ScreenBar title="تسجيل الدخول" />
       <Box
         component="main"
@@ -111,7 +112,7 @@ export function LoginScreen() {
           )}
         </Box>
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 
@@ -243,7 +244,7 @@ const kStepColumn = {
   flexDirection: "column",
   alignItems: "stretch",
   gap: 1.5,
-  bgcolor: "#fff",
+  bgcolor: kWhite,
   border: `1px solid ${kBorderBeige}`,
   borderRadius: 4,
   px: 2.5,

@@ -5,7 +5,7 @@ import RocketLaunchOutlined from "@mui/icons-material/RocketLaunchOutlined";
 import TrackChanges from "@mui/icons-material/TrackChanges";
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { kBorderBeige, kDarkGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kDarkGold, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenBar } from "../../widgets/screen-bar";
 
@@ -48,7 +48,7 @@ function StepTile({ number, step }: { number: number; step: Step }) {
     <Box
       component="li"
       sx={{
-        bgcolor: "#fff",
+        bgcolor: kWhite,
         border: `1px solid ${kBorderBeige}`,
         borderRadius: "12px",
         p: 2,
@@ -65,7 +65,7 @@ function StepTile({ number, step }: { number: number; step: Step }) {
           flexShrink: 0,
           borderRadius: "50%",
           bgcolor: kNavy,
-          color: "#fff",
+          color: kWhite,
           fontWeight: 700,
           display: "flex",
           alignItems: "center",

@@ -10,7 +10,15 @@ import { Box, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { kSiteDomain, kSiteUrl, kSupportWhatsAppUrl } from "../../core/links";
-import { kBorderBeige, kLightGold, kMutedGrey, kNavy, kNavyGradient } from "../../core/theme";
+import {
+  kBorderBeige,
+  kLightGold,
+  kMutedGrey,
+  kNavy,
+  kNavyGradient,
+  kOnNavyMuted,
+  kWhite,
+} from "../../core/theme";
 import { openUrl } from "../../hooks/open-url";
 import { useNavigator } from "../../navigation/navigator";
 import { useStillShown } from "../../navigation/still-shown";
@@ -19,7 +27,10 @@ import { authController, authProvider } from "../../state/providers";
 import { ActionCard } from "../../widgets/action-card";
 import { holdsName, kHoldingStatuses } from "../../widgets/name-status";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { SectionTitle } from "../../widgets/section-title";
 import { FilledButton } from "../../widgets/tap-area";
+
+const kServicesSpace = { mt: 3, mb: 1.5 };
 
 interface Card {
   readonly icon: ReactNode;
@@ -79,28 +90,20 @@ const kOtherServices: readonly Card[] = [
 
 function Hero() {
   return (
-    <Box sx={{ background: kNavyGradient, borderRadius: "16px", p: 2.5, color: "#fff", textAlign: "start" }}>
+    <Box sx={{ background: kNavyGradient, borderRadius: "16px", p: 2.5, color: kWhite, textAlign: "start" }}>
       <Typography sx={{ color: kLightGold, fontWeight: 700, fontSize: 14 }}>منصّة التأسيس الرقمية</Typography>
       <Typography
         component="h2"
-        sx={{ color: "#fff", fontWeight: 800, fontSize: 24, lineHeight: 1.5, mt: 0.5 }}
+        sx={{ color: kWhite, fontWeight: 800, fontSize: 24, lineHeight: 1.5, mt: 0.5 }}
       >
         أسّس شركتك في سوريا
         <br />
         من الألف إلى الياء
       </Typography>
-      <Typography sx={{ color: "#C7D2E3", fontSize: 14, mt: 1 }}>
+      <Typography sx={{ color: kOnNavyMuted, fontSize: 14, mt: 1 }}>
         من حجز الاسم التجاري حتى القيد والإشهار — نتولّى الإجراءات نيابةً عنك.
       </Typography>
     </Box>
-  );
-}
-
-function SectionTitle({ text }: { text: string }) {
-  return (
-    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 18, mt: 3, mb: 1.5 }}>
-      {text}
-    </Typography>
   );
 }
 
@@ -161,7 +164,7 @@ function AccountSummary() {
   const auth = useAtomValue(authProvider);
   const navigator = useNavigator();
   return (
-    <Box sx={{ mt: 3, bgcolor: "#fff", border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
+    <Box sx={{ mt: 3, bgcolor: kWhite, border: `1px solid ${kBorderBeige}`, borderRadius: "16px", p: 2 }}>
       {auth.status === AuthStatus.authed ? (
         <Box sx={{ display: "flex", alignItems: "center" }}>
           <Stat count={auth.applications.length} label="طلباتي" list="applications" />
@@ -196,9 +199,9 @@ export function HomeTab() {
     <PullToRefresh onRefresh={() => authController(store).refresh()}>
       <Box sx={{ p: 2, pb: 4 }}>
         <Hero />
-        <SectionTitle text="الخدمات" />
+        <SectionTitle text="الخدمات" size={18} space={kServicesSpace} />
         <Grid cards={kServices} />
-        <SectionTitle text="خدمات أخرى" />
+        <SectionTitle text="خدمات أخرى" size={18} space={kServicesSpace} />
         <Grid cards={kOtherServices} />
         <AccountSummary />
       </Box>

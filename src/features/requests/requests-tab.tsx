@@ -3,21 +3,16 @@ import FolderOpen from "@mui/icons-material/FolderOpen";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { Box, Button, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
-import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kDarkGold, kDraftTint, kMutedGrey } from "../../core/theme";
 import type { Draft } from "../../data/models";
 import { useNavigator } from "../../navigation/navigator";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { ApplicationCard } from "../../widgets/application-card";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
+import { SectionTitle } from "../../widgets/section-title";
 
-function Header({ text }: { text: string }) {
-  return (
-    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1, mb: 1.5 }}>
-      {text}
-    </Typography>
-  );
-}
+const kListTitleSpace = { mt: 1, mb: 1.5 };
 
 function DraftCard({ draft }: { draft: Draft }) {
   return (
@@ -72,7 +67,7 @@ export function RequestsTab() {
         )}
         {applications.length > 0 && (
           <section>
-            <Header text="الطلبات المقدّمة" />
+            <SectionTitle text="الطلبات المقدّمة" space={kListTitleSpace} />
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, mb: 1.25 }}>
               {applications.map((app, i) => (
                 <ApplicationCard key={app.code || i} code={app.code} title={app.companyTypeName} />
@@ -82,7 +77,7 @@ export function RequestsTab() {
         )}
         {drafts.length > 0 && (
           <section>
-            <Header text="المسودات" />
+            <SectionTitle text="المسودات" space={kListTitleSpace} />
             {drafts.map((draft, i) => (
               // Drafts carry no identity of their own; the session's order is stable.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above

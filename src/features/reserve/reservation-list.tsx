@@ -1,10 +1,9 @@
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { Box, CircularProgress, IconButton, Paper, Tooltip, Typography } from "@mui/material";
-import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kGreyInk, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import type { Reservation } from "../../data/models";
 import type { Load } from "../../hooks/use-load";
 import { useConfirm } from "../../widgets/confirm-dialog";
-import { kGreyInk } from "../../widgets/ink";
 import { nameStatusColor, nameStatusLabel } from "../../widgets/name-status";
 import { StatusChip } from "../../widgets/status-chip";
 
@@ -71,7 +70,7 @@ function ListBody({
             minHeight: 56,
             borderRadius: 3,
             borderColor: kBorderBeige,
-            bgcolor: "#fff",
+            bgcolor: kWhite,
           }}
         >
           <Typography sx={{ flex: 1, fontWeight: 600, color: kNavy, overflowWrap: "anywhere" }}>

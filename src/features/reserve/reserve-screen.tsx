@@ -9,11 +9,10 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Typography,
 } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import { kBorderBeige, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import type { Reservation, ReservationAnswer } from "../../data/models";
 import { useAction } from "../../hooks/use-action";
 import { useLoad } from "../../hooks/use-load";
@@ -22,6 +21,8 @@ import { apiProvider, authProvider } from "../../state/providers";
 import { showSnack } from "../../widgets/message-bar";
 import { holdsName, nameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
+import { SectionTitle } from "../../widgets/section-title";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 import { ReservationList } from "./reservation-list";
 
@@ -54,7 +55,6 @@ export function ReserveScreen() {
   const nextKey = useRef(1);
   const [names, setNames] = useState<readonly NameField[]>([{ key: 0, text: "" }]);
   const [mode, setMode] = useState<Mode>("reserve");
-  const [focused, setFocused] = useState<number | null>(null);
 
   // A failed load shows as an empty list; nothing else waits on it.
   const [requests, reload] = useLoad(() => store.get(apiProvider).listReservations());
@@ -90,51 +90,8 @@ export function ReserveScreen() {
     },
   );
 
-  const _nameField = (field: NameField, index: number) => {
-    // A leading icon would keep the label up for good; it floats only with focus or text.
-    const floated = focused === field.key || field.text !== "";
-    return (
-      <TextField
-        key={field.key}
-        label={`الاسم التجاري ${index + 1}`}
-        value={field.text}
-        onChange={(e) => _type(field.key, e.target.value)}
-        onFocus={() => setFocused(field.key)}
-        onBlur={() => setFocused((key) => (key === field.key ? null : key))}
-        fullWidth
-        slotProps={{
-          inputLabel: {
-            shrink: floated,
-            // Past the icon while it rests in the field; written left to right, the RTL cache mirrors it.
-            sx: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 16px) scale(1)" } },
-          },
-          input: {
-            notched: floated,
-            startAdornment: (
-              <InputAdornment position="start">
-                <BadgeOutlined sx={{ color: kMutedGrey }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              names.length > 1 ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={`إزالة الاسم التجاري ${index + 1}`}
-                    onClick={() => _remove(field.key)}
-                  >
-                    <RemoveCircleOutlineOutlined />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            sx: { bgcolor: "#fff", borderRadius: 3 },
-          },
-        }}
-      />
-    );
-  };
-
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+    <ScreenPage>
       <ScreenBar title="حجز اسم تجاري" />
       {auth.status !== AuthStatus.authed ? (
         <SignInPrompt message="يلزم تسجيل الدخول أولاً" />
@@ -147,7 +104,7 @@ export function ReserveScreen() {
             value={mode}
             onChange={(_e, value: Mode | null) => value && setMode(value)}
             sx={{
-              bgcolor: "#fff",
+              bgcolor: kWhite,
               "& .MuiToggleButton-root": { fontWeight: 700, borderColor: kBorderBeige },
             }}
           >
@@ -155,7 +112,16 @@ export function ReserveScreen() {
             <ToggleButton value="inquiry">استعلام فقط</ToggleButton>
           </ToggleButtonGroup>
 
-          {names.map(_nameField)}
+          {names.map((field, index) => (
+            <NameInput
+              key={field.key}
+              index={index}
+              text={field.text}
+              removable={names.length > 1}
+              onType={(text) => _type(field.key, text)}
+              onRemove={() => _remove(field.key)}
+            />
+          ))}
 
           {names.length < kMaxNames && (
             <Box>
@@ -175,12 +141,55 @@ export function ReserveScreen() {
             {sending ? "..." : mode === "inquiry" ? "إرسال الاستعلام" : "إرسال طلب الحجز"}
           </Button>
 
-          <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 1 }}>
-            طلباتي السابقة
-          </Typography>
+          <SectionTitle text="طلباتي السابقة" space={{ mt: 1 }} />
           <ReservationList load={requests} onDelete={remove} />
         </Box>
       )}
-    </Box>
+    </ScreenPage>
+  );
+}
+
+function NameInput(props: {
+  index: number;
+  text: string;
+  removable: boolean;
+  onType: (text: string) => void;
+  onRemove: () => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  // A leading icon would keep the label up for good; it floats only with focus or text.
+  const floated = focused || props.text !== "";
+  return (
+    <TextField
+      label={`الاسم التجاري ${props.index + 1}`}
+      value={props.text}
+      onChange={(e) => props.onType(e.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      fullWidth
+      slotProps={{
+        inputLabel: {
+          shrink: floated,
+          // Past the icon while it rests in the field; written left to right, the RTL cache mirrors it.
+          sx: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 16px) scale(1)" } },
+        },
+        input: {
+          notched: floated,
+          startAdornment: (
+            <InputAdornment position="start">
+              <BadgeOutlined sx={{ color: kMutedGrey }} />
+            </InputAdornment>
+          ),
+          endAdornment: props.removable ? (
+            <InputAdornment position="end">
+              <IconButton aria-label={`إزالة الاسم التجاري ${props.index + 1}`} onClick={props.onRemove}>
+                <RemoveCircleOutlineOutlined />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+          sx: { bgcolor: kWhite, borderRadius: 3 },
+        },
+      }}
+    />
   );
 }

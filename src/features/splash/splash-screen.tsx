@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef } from "react";
-import { kGold, kLightGold, kNavyGradient } from "../../core/theme";
+import { kGold, kLightGold, kNavyGradient, kWhite } from "../../core/theme";
 import { useNavigator, useStartLink } from "../../navigation/navigator";
 import { useStillShown } from "../../navigation/still-shown";
 import { restoreSession } from "../../state/boot";
@@ -61,7 +61,7 @@ export function SplashScreen() {
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
         <QalvoraMark size={96} color={kGold} />
-        <Typography component="h1" sx={{ color: "#fff", fontWeight: 800, fontSize: 32, lineHeight: 1.2 }}>
+        <Typography component="h1" sx={{ color: kWhite, fontWeight: 800, fontSize: 32, lineHeight: 1.2 }}>
           Qalvora
         </Typography>
         <Typography sx={{ color: kLightGold, fontSize: 13 }}>Qalvora</Typography>

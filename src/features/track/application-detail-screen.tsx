@@ -7,24 +7,27 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { damascusTime } from "../../core/dates";
 import {
+  kBodyText,
   kBorderBeige,
   kDarkGold,
+  kDarkGoldInk,
   kGold,
+  kGreyInk,
   kLightGold,
   kMutedGrey,
   kNavy,
   kNavyGradient,
+  kWhite,
 } from "../../core/theme";
 import type { ApplicationFile } from "../../data/models";
 import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
-import { kDarkGoldInk, kGreyInk } from "../../widgets/ink";
 import { fileNameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
+import { SectionTitle } from "../../widgets/section-title";
 import { StatusChip } from "../../widgets/status-chip";
-
-const kBodyText = "#1B2433";
 
 /** In Damascus time when it is a timestamp; other text as sent, left to right like a code. */
 function EventTime({ sent }: { sent: string }) {
@@ -32,13 +35,7 @@ function EventTime({ sent }: { sent: string }) {
   return shown === sent ? <span dir="ltr">{sent}</span> : shown;
 }
 
-function FileSectionTitle({ text }: { text: string }) {
-  return (
-    <Typography component="h2" sx={{ color: kNavy, fontWeight: 800, fontSize: 17, mt: 2.5, mb: 1 }}>
-      {text}
-    </Typography>
-  );
-}
+const kFileSectionSpace = { mt: 2.5, mb: 1 };
 
 function StageRow({ title, description, current }: { title: string; description: string; current: boolean }) {
   return (
@@ -52,7 +49,7 @@ function StageRow({ title, description, current }: { title: string; description:
         p: 1.5,
         borderRadius: 3,
         border: `1px solid ${current ? kGold : kBorderBeige}`,
-        bgcolor: current ? alpha(kGold, 0.12) : "#fff",
+        bgcolor: current ? alpha(kGold, 0.12) : kWhite,
       }}
     >
       {current ? (
@@ -78,7 +75,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
         sx={{
           p: 2.5,
           borderRadius: 4,
-          color: "#fff",
+          color: kWhite,
           background: kNavyGradient,
           display: "flex",
           flexDirection: "column",
@@ -86,7 +83,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
           gap: 0.5,
         }}
       >
-        <Typography sx={{ color: "#fff", fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
+        <Typography sx={{ color: kWhite, fontWeight: 800, fontSize: 18, minHeight: "1.5em" }}>
           {file.companyTypeName}
         </Typography>
         <Typography sx={{ color: kLightGold }}>
@@ -97,7 +94,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
 
       {stages.length > 0 && (
         <section>
-          <FileSectionTitle text="مراحل المعاملة" />
+          <SectionTitle text="مراحل المعاملة" space={kFileSectionSpace} />
           <Box component="ol" sx={list}>
             {stages.map((stage, i) => (
               <StageRow
@@ -114,7 +111,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
 
       {names.length > 0 && (
         <section>
-          <FileSectionTitle text="الأسماء التجارية" />
+          <SectionTitle text="الأسماء التجارية" space={kFileSectionSpace} />
           <Box component="ul" sx={list}>
             {names.map((name, i) => (
               <Box
@@ -134,7 +131,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
 
       {events.length > 0 && (
         <section>
-          <FileSectionTitle text="سجلّ التحديثات" />
+          <SectionTitle text="سجلّ التحديثات" space={kFileSectionSpace} />
           <Box component="ul" sx={{ ...list, gap: 0 }}>
             {events.map((event, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the file is drawn once per answer, in its order.
@@ -158,7 +155,7 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
   const [file, retry] = useLoad(() => store.get(apiProvider).trackApplication(code), [store, code]);
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
+    <ScreenPage>
       <ScreenBar
         title={
           <>
@@ -178,6 +175,6 @@ export function ApplicationDetailScreen({ code }: { code: string }) {
       ) : (
         <FileView code={code} file={file.value} />
       )}
-    </Box>
+    </ScreenPage>
   );
 }

@@ -2,25 +2,34 @@ import FolderOpen from "@mui/icons-material/FolderOpen";
 import { Box, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { kMutedGrey, kNavy } from "../../core/theme";
-import type { AppSummary } from "../../data/models";
 import { AuthStatus } from "../../state/auth";
 import { authController, authProvider } from "../../state/providers";
 import { ApplicationCard } from "../../widgets/application-card";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { ScreenBar } from "../../widgets/screen-bar";
+import { ScreenPage } from "../../widgets/screen-page";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
 
 export function TrackScreen() {
-  const store = useStore();
   const auth = useAtomValue(authProvider);
 
-  const _row = (app: AppSummary, index: number) => (
-    <Box component="li" key={`${app.code}-${index}`}>
-      <ApplicationCard code={app.code} title={app.companyTypeName} />
-    </Box>
+  return (
+    <ScreenPage fixedHeight>
+      <ScreenBar title="متابعة ملفي" />
+      {auth.status === AuthStatus.authed ? (
+        <ApplicationList />
+      ) : (
+        <SignInPrompt message="سجّل الدخول لمتابعة طلباتك" iconSize={56} />
+      )}
+    </ScreenPage>
   );
+}
 
-  const _list = () => (
+/** The signed-in user's applications, refreshed by pulling. */
+function ApplicationList() {
+  const store = useStore();
+  const auth = useAtomValue(authProvider);
+  return (
     <Box sx={{ flex: 1, position: "relative" }}>
       <PullToRefresh onRefresh={() => authController(store).refresh()}>
         {auth.applications.length === 0 ? (
@@ -36,21 +45,15 @@ export function TrackScreen() {
             aria-label="طلباتي"
             sx={{ listStyle: "none", m: 0, p: 2, display: "flex", flexDirection: "column", gap: 1 }}
           >
-            {auth.applications.map(_row)}
+            {auth.applications.map((app, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a code may be missing or repeated; the list is drawn whole.
+              <Box component="li" key={`${app.code}-${index}`}>
+                <ApplicationCard code={app.code} title={app.companyTypeName} />
+              </Box>
+            ))}
           </Box>
         )}
       </PullToRefresh>
-    </Box>
-  );
-
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#F7F5EF" }}>
-      <ScreenBar title="متابعة ملفي" />
-      {auth.status === AuthStatus.authed ? (
-        _list()
-      ) : (
-        <SignInPrompt message="سجّل الدخول لمتابعة طلباتك" iconSize={56} />
-      )}
     </Box>
   );
 }

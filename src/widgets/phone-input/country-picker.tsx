@@ -15,7 +15,7 @@ import {
 } from "react";
 import type { Country } from "../../core/countries";
 import { filterCountries } from "../../core/country-filter";
-import { kBorderBeige, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kGold, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import { kSafeBottom } from "../safe-area";
 
 // Rows are added in pages as the list scrolls, so opening the sheet draws only what fits.
@@ -27,7 +27,7 @@ const Sheet = styled("div")(({ theme }) => ({
   display: "flex",
   flexDirection: "column",
   height: "100%",
-  backgroundColor: "#fff",
+  backgroundColor: kWhite,
   borderTopLeftRadius: 20,
   borderTopRightRadius: 20,
   boxShadow: theme.shadows[16],

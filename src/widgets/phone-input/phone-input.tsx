@@ -3,7 +3,7 @@ import { Box, ButtonBase, TextField } from "@mui/material";
 import { type ChangeEvent, useEffect } from "react";
 import type { Country } from "../../core/countries";
 import { foldDigits } from "../../core/digits";
-import { kBorderBeige, kGold, kMutedGrey, kNavy } from "../../core/theme";
+import { kBorderBeige, kGold, kMutedGrey, kNavy, kWhite } from "../../core/theme";
 import { useStillShown } from "../../navigation/still-shown";
 import { showCountrySheet } from "./country-sheet";
 import { wantCountrySheet } from "./country-sheet-slot";
@@ -65,7 +65,7 @@ export function PhoneInput(props: PhoneInputProps) {
           minHeight: 56,
           borderRadius: "12px",
           border: `1px solid ${kBorderBeige}`,
-          bgcolor: "#fff",
+          bgcolor: kWhite,
           color: kNavy,
           fontFamily: "inherit",
           "&.Mui-focusVisible": { borderColor: kGold, outline: `1.6px solid ${kGold}` },

@@ -1,0 +1,76 @@
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isApi } from "./security-headers";
+
+type Encoding = "br" | "gzip";
+
+// Below this an answer fits one packet anyway, and compressing it costs more than it saves.
+const kThreshold = 1024;
+const kQuickBrotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** Which encoding the client takes, brotli first; q=0 refuses one. */
+export function pickEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let gzip = false;
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))) continue;
+    if (name === "br") return "br";
+    if (name === "gzip" || name === "*") gzip = true;
+  }
+  return gzip ? "gzip" : null;
+}
+
+/** A JSON answer with its compressed forms, each made the first time a client asks for it. */
+export class KeptAnswer {
+  private br?: Buffer;
+  private gzip?: Buffer;
+
+  constructor(readonly text: string) {}
+
+  get bytes(): number {
+    return this.text.length * 2 + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
+  }
+
+  body(encoding: Encoding): Buffer {
+    if (encoding === "br") {
+      this.br ??= brotliCompressSync(this.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return this.br;
+    }
+    this.gzip ??= gzipSync(this.text, { level: 6 });
+    return this.gzip;
+  }
+}
+
+/** Sends a kept answer in the encoding the client takes, compressing it only once. */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): string | Buffer {
+  reply.type("application/json; charset=utf-8");
+  if (kept.text.length < kThreshold) return kept.text;
+  reply.header("vary", "accept-encoding");
+  const encoding = pickEncoding(request.headers["accept-encoding"]);
+  if (encoding === null) return kept.text;
+  reply.header("content-encoding", encoding);
+  return kept.body(encoding);
+}
+
+/**
+ * Compresses the API's JSON answers over ~1 KB for clients that accept brotli or gzip; routes whose answer
+ * repeats keep theirs compressed (KeptAnswer).
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (typeof payload !== "string" || payload.length < kThreshold || !isApi(request.url)) {
+      return done(null, payload);
+    }
+    reply.header("vary", "accept-encoding");
+    const encoding = pickEncoding(request.headers["accept-encoding"]);
+    if (encoding === null || reply.hasHeader("content-encoding")) return done(null, payload);
+    reply.header("content-encoding", encoding);
+    reply.removeHeader("content-length");
+    // Most of these answers are new each time (searches): compressed fast, and not kept.
+    done(
+      null,
+      encoding === "br" ? brotliCompressSync(payload, kQuickBrotli) : gzipSync(payload, { level: 4 }),
+    );
+  });
+}

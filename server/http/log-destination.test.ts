@@ -1,0 +1,47 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { BatchedLog } from "./log-destination";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function logFile() {
+  const dir = mkdtempSync(join(tmpdir(), "qalvora-log-"));
+  dirs.push(dir);
+  const path = join(dir, "log");
+  return { path, fd: openSync(path, "w") };
+}
+
+describe("the log's destination", () => {
+  it("writes every line, in order, a moment later", async () => {
+    const { path, fd } = logFile();
+    const log = new BatchedLog(fd);
+    const lines = Array.from({ length: 5000 }, (_, i) => `{"n":${i},"msg":"طلب"}\n`);
+    for (const line of lines) log.write(line);
+    expect(readFileSync(path, "utf8")).toBe("");
+    await expect.poll(() => readFileSync(path, "utf8"), { timeout: 2000 }).toBe(lines.join(""));
+    closeSync(fd);
+  });
+
+  it("writes what is still gathered at exit", () => {
+    const { path, fd } = logFile();
+    const log = new BatchedLog(fd);
+    log.write("last words\n");
+    log.flushSync();
+    expect(readFileSync(path, "utf8")).toBe("last words\n");
+    closeSync(fd);
+  });
+
+  it("drops lines rather than growing without end when nothing drains them", () => {
+    const { fd } = logFile();
+    const log = new BatchedLog(fd);
+    const line = `${"x".repeat(1024 * 1024)}\n`;
+    const kept = Array.from({ length: 20 }, () => log.write(line)).filter(Boolean).length;
+    expect(kept).toBe(15);
+    closeSync(fd);
+  });
+});

@@ -60,13 +60,16 @@ export function foldArabic(text: string): string {
   return digitsAndLetters(bare).normalize("NFC").replace(/\s+/g, " ").trim().toLowerCase();
 }
 
-// Unicode's confusables, as packaged by unhomoglyph; only non-ASCII Latin, Greek and Cyrillic letters
-// that look like an ASCII letter or digit are taken, so Arabic text is left to the folds above.
+// Unicode's confusables, as packaged by unhomoglyph; only non-ASCII Latin, Greek, Cyrillic and Armenian
+// letters that look like an ASCII letter or digit are taken, so Arabic text is left to the folds above.
 const kLookalikes: ReadonlyMap<string, string> = (() => {
   const table = createRequire(import.meta.url)("unhomoglyph/data.json") as Record<string, string>;
   const map = new Map<string, string>();
   for (const [from, to] of Object.entries(table)) {
-    if (/^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]$/u.test(from) && /^[\x21-\x7E]+$/.test(to)) {
+    if (
+      /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Armenian}]$/u.test(from) &&
+      /^[\x21-\x7E]+$/.test(to)
+    ) {
       if (from.charCodeAt(0) > 0x7f) map.set(from, to.toLowerCase());
     }
   }
@@ -79,9 +82,35 @@ function foldLookalikes(text: string): string {
   return out;
 }
 
+// Code points that show as nothing but are no blank to Unicode (braille blank, the Hangul fillers): folded
+// to a blank before the invisible ones are dropped, so a name spaced with them is the name spaced normally.
+const kBlankLookers = /[\u2800\u3164\u115F\u1160\uFFA0]/g;
+const kLatinLetter = /[a-z]/;
+const kArabicLetter = /\p{Script=Arabic}/u;
+
+/**
+ * Within a word, the ASCII signs that pass for one another: in a Latin word 1, i and l (I is i lower-cased)
+ * and 0 and o, and "rn" for m; in an Arabic word the digits that pass for letters (١ for ا, ٥ for ه, already
+ * ASCII here). A number standing alone keeps its digits.
+ */
+function foldSignsInWords(text: string): string {
+  return text
+    .split(" ")
+    .map((word) => {
+      if (kArabicLetter.test(word)) return word.replace(/1/g, "ا").replace(/5/g, "ه");
+      if (kLatinLetter.test(word))
+        return word
+          .replace(/[1il|]/g, "l")
+          .replace(/0/g, "o")
+          .replace(/rn/g, "m");
+      return word;
+    })
+    .join(" ");
+}
+
 /** Two spellings of one trade name give one key: the key is what "one holder per name" compares. */
 export function nameKey(text: string): string {
-  return foldLookalikes(foldArabic(text));
+  return foldSignsInWords(foldLookalikes(foldArabic(text.replace(kBlankLookers, " "))));
 }
 
 /** Only the digits turned ASCII; for codes the user types on an Arabic keyboard. */

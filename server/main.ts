@@ -20,7 +20,12 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(settings);
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    refuse(error);
+  }
   const close = () => {
     app.close().then(
       () => process.exit(0),
@@ -38,7 +43,7 @@ async function main(): Promise<void> {
       await app.close();
       process.exit(2);
     }
-    throw error;
+    refuse(error);
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
@@ -51,7 +56,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+/** Every failed start is one line and exit code 2; the detail of an unforeseen one is its first line. */
+function refuse(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`qalvora: cannot start: ${message.split("\n")[0]}`);
+  process.exit(2);
+}
+
+main().catch(refuse);

@@ -28,6 +28,23 @@ const kTexts = {
   countryClosed: "لا يمكن إرسال كود التحقق إلى أرقام هذه الدولة حالياً.",
 } as const;
 
+// The codes of one number are made, sent and handed out again one after another, so the code handed out
+// again is the one its WhatsApp shows last. (Across processes on one database two sends to one number can
+// still cross, within the same few milliseconds.)
+const turns = new Map<string, Promise<void>>();
+function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const mine = (turns.get(key) ?? Promise.resolve()).then(work);
+  const settled = mine.then(
+    () => {},
+    () => {},
+  );
+  turns.set(key, settled);
+  settled.then(() => {
+    if (turns.get(key) === settled) turns.delete(key);
+  });
+  return mine;
+}
+
 /** Ties a pending code to the client that asked for it; only a hash of it is stored. */
 export const kChallengeCookie = "qalvora_challenge";
 
@@ -129,37 +146,38 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
             hourMs,
             kTexts.tooManyFromAddress,
           )) ?? (await refusalOf("otp-sends", settings.otpSendsPerHour, hourMs, kTexts.busy)));
-      if (brake !== null || slowed) {
-        if (await store.accounts.reuseCode(phone, challengeHash, expiresAt, now())) {
-          setChallenge(request, reply, challenge, settings.otpTtlSeconds);
-          const devCode = settings.mode === "development" ? devCodes.get(phone) : undefined;
-          return {
-            ok: true,
-            expiresIn: settings.otpTtlSeconds,
-            ...(devCode === undefined ? {} : { devCode }),
-          };
+      // In turn per number: the code kept as its latest and the message it sends are started in one order.
+      const outcome = await inTurn(phone, async () => {
+        if (brake !== null || slowed) {
+          if (await store.accounts.reuseCode(phone, challengeHash, expiresAt, now())) return null;
+          if (brake !== null) throw brake;
         }
-        if (brake !== null) throw brake;
+        const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+        const salt = randomBytes(16).toString("hex");
+        const hash = codeHash(salt, phone, code);
+        await store.accounts.saveCode(
+          phone,
+          challengeHash,
+          salt,
+          hash,
+          expiresAt,
+          now(),
+          now() + Math.max(numberTurn.retryAfterSeconds * 1000, settings.otpTtlSeconds * 1000),
+        );
+        // Started, not awaited: a slow or hanging send must not hold up the number's next request.
+        return { hash, sending: (async () => ctx.sender.send(phone, code))() };
+      });
+      if (outcome === null) {
+        setChallenge(request, reply, challenge, settings.otpTtlSeconds);
+        const devCode = settings.mode === "development" ? devCodes.get(phone) : undefined;
+        return { ok: true, expiresIn: settings.otpTtlSeconds, ...(devCode === undefined ? {} : { devCode }) };
       }
-
-      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      const salt = randomBytes(16).toString("hex");
-      const hash = codeHash(salt, phone, code);
-      await store.accounts.saveCode(
-        phone,
-        challengeHash,
-        salt,
-        hash,
-        expiresAt,
-        now(),
-        now() + Math.max(numberTurn.retryAfterSeconds * 1000, settings.otpTtlSeconds * 1000),
-      );
       let sent: { devCode?: string };
       try {
-        sent = await ctx.sender.send(phone, code);
+        sent = await outcome.sending;
       } catch (error) {
         // A newer request may have replaced this code meanwhile, and its code did reach the phone.
-        await store.accounts.dropUnsent(phone, challengeHash, hash);
+        await store.accounts.dropUnsent(phone, challengeHash, outcome.hash);
         request.log.warn(
           { req: request.id, reason: error instanceof SendFailure ? error.message : "send failed" },
           "code not sent",

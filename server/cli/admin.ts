@@ -15,7 +15,7 @@ import {
 import { isStaffRole, kStaffRoles } from "../office/roles";
 import { enrolmentUrl, kUsernamePattern, newEnrolment, normalUsername } from "../office/staff-auth/enrolment";
 import { kNameStatuses, kStages } from "../reference-data";
-import { openStore } from "../store/store";
+import { checkStore, openStore } from "../store/store";
 
 const kUsage = `usage: npm run admin -- <command>
 
@@ -29,8 +29,11 @@ const kUsage = `usage: npm run admin -- <command>
                                        (the founder is told of every stage move and decision)
   lift <id>                            let the user ask again for a name whose request was rejected
   stages                               the stage keys
+  check                                the start's checks of the database (SQLite's quick_check, the schema version)
   staff add <username> <role>          a staff member of the office; prints their enrolment link (24 hours)
   staff reset <username>               forget a member's password and authenticator; prints a new link
+  staff disable|enable <username>      stop a member signing in (their sessions end at once), or let them again
+  staff role <username> <role>         change a member's role
   staff list                           the office's staff
 
 stages:   ${kStages.map((s) => s.key).join(", ")}
@@ -65,6 +68,11 @@ function publicOrigin(): string {
 async function staff(db: Awaited<ReturnType<typeof openStore>>, args: string[]): Promise<void> {
   const [action, ...rest] = args;
   const change = { actor: operator(), address: null, now: Date.now() };
+  const named = async (username: string) => {
+    const member = (await db.staff.list()).find((m) => m.username === normalUsername(username));
+    if (member === undefined) throw new OperatorError(`no staff member named ${username}`);
+    return member;
+  };
   switch (action) {
     case "add": {
       if (rest.length !== 2) usage("staff add needs a username and a role");
@@ -81,12 +89,29 @@ async function staff(db: Awaited<ReturnType<typeof openStore>>, args: string[]):
     }
     case "reset": {
       if (rest.length !== 1) usage("staff reset needs a username");
-      const member = (await db.staff.list()).find((m) => m.username === normalUsername(rest[0]));
-      if (member === undefined) throw new OperatorError(`no staff member named ${rest[0]}`);
+      const member = await named(rest[0]);
       const { token, enrolment } = newEnrolment(change.now);
       await db.staff.reset(member.id, enrolment, change);
       console.log(`${member.username}: password and authenticator forgotten, sessions ended; new link:`);
       console.log(enrolmentUrl(publicOrigin(), token));
+      return;
+    }
+    case "disable":
+    case "enable": {
+      if (rest.length !== 1) usage(`staff ${action} needs a username`);
+      const member = await named(rest[0]);
+      await db.staff.update(member.id, { disabled: action === "disable" }, change);
+      console.log(
+        `${member.username} is now ${action === "disable" ? "disabled; their sessions ended" : "enabled"}`,
+      );
+      return;
+    }
+    case "role": {
+      if (rest.length !== 2) usage("staff role needs a username and a role");
+      if (!isStaffRole(rest[1])) usage(`unknown role "${rest[1]}"; roles: ${kStaffRoles.join(", ")}`);
+      const member = await named(rest[0]);
+      await db.staff.update(member.id, { role: rest[1] }, change);
+      console.log(`${member.username} is now ${rest[1]}`);
       return;
     }
     case "list": {
@@ -111,11 +136,21 @@ async function run(args: string[]): Promise<void> {
     for (const s of kStages) console.log(`${s.key.padEnd(14)} ${s.title}`);
     return;
   }
-  const db = await openStore({
+  const where = {
     databaseUrl: process.env.QALVORA_DATABASE_URL?.trim() || null,
     dbPath: process.env.QALVORA_DB?.trim() || "./data/qalvora.db",
-    poolSize: 2,
-  });
+  };
+  if (command === "check") {
+    if (rest.length > 0) usage("check takes no arguments");
+    try {
+      console.log(await checkStore(where));
+    } catch (error) {
+      console.error(`admin: ${(error as Error).message}`);
+      process.exit(2);
+    }
+    return;
+  }
+  const db = await openStore({ ...where, poolSize: 2 });
   try {
     // A reservation that ran out holds nothing the operator might hand to someone else.
     await db.reservations.expire(reservationCutoff(Date.now(), readLimits(process.env).reservationDays));

@@ -84,6 +84,21 @@ describe("the operator's decisions hold", () => {
     expect(admin("lift", "999999").status).toBe(1);
   });
 
+  it("makes a lifted rejection a standing one again when the operator rejects it again", async () => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const { id } = await reserve(cookie, "الرابية");
+    expect(admin("reservation", id, "rejected").status).toBe(0);
+    expect(admin("lift", id).status).toBe(0);
+    const again = admin("reservation", id, "rejected");
+    expect([again.status, again.stdout.trim()]).toEqual([0, `reservation ${id} is now rejected`]);
+    expect(await reserve(cookie, "الرابية")).toEqual({ id, value: "الرابية", status: "rejected" });
+    expect((await server.call("DELETE", `/api/client/reservations/${id}`, { cookie })).statusCode).toBe(409);
+    // And it can be lifted once more.
+    expect(admin("lift", id).status).toBe(0);
+    expect((await reserve(cookie, "الرابية")).status).toBe("reserved");
+  });
+
   it("labels a name used in one file as used in the user's later files", async () => {
     server = await startTestServer();
     const cookie = await server.signIn();

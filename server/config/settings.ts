@@ -30,6 +30,8 @@ export interface ConnectionSettings {
   keepAliveSeconds: number;
   /** A connection with no traffic at all is closed after this. */
   idleTimeoutSeconds: number;
+  /** A new connection that has sent no byte yet is closed after this. */
+  firstByteSeconds: number;
   maxConnections: number;
   /** Ignored behind a trusted proxy, where every connection comes from the proxy. */
   maxConnectionsPerAddress: number;
@@ -192,6 +194,7 @@ function connectionSettings(env: Env): ConnectionSettings {
     headersTimeoutSeconds: intSetting(env, "QALVORA_HEADERS_TIMEOUT_SECONDS", 10, 1, 3600),
     keepAliveSeconds: intSetting(env, "QALVORA_KEEP_ALIVE_SECONDS", 5, 1, 3600),
     idleTimeoutSeconds: intSetting(env, "QALVORA_IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
+    firstByteSeconds: intSetting(env, "QALVORA_FIRST_BYTE_SECONDS", 5, 1, 3600),
     maxConnections: intSetting(env, "QALVORA_MAX_CONNECTIONS", 1000),
     maxConnectionsPerAddress: intSetting(env, "QALVORA_MAX_CONNECTIONS_PER_ADDRESS", 100),
   };

@@ -63,6 +63,35 @@ describe("sending an application", () => {
     expect(stored.document).toBe(text);
   });
 
+  it.each([
+    [
+      "the company type twice, an unknown one first",
+      (t: string) => t.replace('"companyType":"llc"', '"companyType":"bank","companyType":"llc"'),
+    ],
+    [
+      "a birth date twice inside the applicant",
+      (t: string) =>
+        t.replace('"birthDate":"1990-03-07"', '"birthDate":"9999-12-31","birthDate":"1990-03-07"'),
+    ],
+    [
+      "a key twice, once written with escapes",
+      (t: string) => t.replace('"capital":"1,000,000"', '"capit\\u0061l":"-5","capital":"1,000,000"'),
+    ],
+  ])("refuses a document naming %s, and files nothing", async (_label, edit) => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    const text = edit(JSON.stringify(sampleApplication("natural")));
+    expect(text).not.toBe(JSON.stringify(sampleApplication("natural")));
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/applications",
+      headers: { cookie, "content-type": "application/json" },
+      payload: text,
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: "تعذّر قراءة البيانات المرسلة" }]);
+    expect(await countFiles()).toBe(0);
+  });
+
   it("gives every file its own code, and lists the files newest first in the session", async () => {
     server = await startTestServer();
     const cookie = await server.signIn();
@@ -263,6 +292,19 @@ describe("documents as the wizard builds them", () => {
       { purpose: "غاية ".repeat(1000), activity: "وصف ".repeat(800) },
     ],
     ["the first and third names only", { names: ["الأفق", "  ", "الراية"] }],
+    ["a capital in Arabic-Indic digits with Arabic separators", { capital: "١٬٠٠٠٬٠٠٠" }],
+    ["a capital without separators", { capital: "2500000" }],
+    [
+      "three shares adding up to exactly 100, one written in Arabic-Indic digits",
+      {
+        partners: [
+          { ...newPartner(), name: "هالة", share: "33.33" },
+          { ...newPartner(), name: "سامر", share: "٣٣٫٣٣" },
+          { ...newPartner(), name: "ليلى", share: "33.34" },
+        ],
+      },
+    ],
+    ["a birth date and an issue date that have been", { birthDate: "1990-03-07", idIssueDate: "2020-01-31" }],
   ])("files %s", async (_label, fields) => {
     server = await startTestServer();
     const cookie = await server.signIn();
@@ -298,6 +340,40 @@ describe("a document refused for one field", () => {
     ["the manager's ID number", { managerIdNumber: long }, field("رقم هوية المدير")],
     ["a typed governorate", { governorateText: "ريف ".repeat(30) }, field("المحافظة")],
     ["the capital", { capital: "1".repeat(101) }, field("رأس المال")],
+    ["a negative capital", { capital: "-5" }, field("رأس المال")],
+    ["a capital written as a power of ten", { capital: "1e400" }, field("رأس المال")],
+    ["a capital with misplaced separators", { capital: "1,00,000" }, field("رأس المال")],
+    [
+      "a negative share",
+      { partners: [{ ...newPartner(), name: "هالة", share: "-25" }] },
+      field("حصة الشريك"),
+    ],
+    [
+      "a share over 100",
+      { partners: [{ ...newPartner(), name: "هالة", share: "101" }] },
+      field("حصة الشريك"),
+    ],
+    [
+      "shares adding up to more than 100",
+      {
+        partners: [
+          { ...newPartner(), name: "هالة", share: "60" },
+          { ...newPartner(), name: "سامر", share: "50" },
+        ],
+      },
+      field("حصة الشريك"),
+    ],
+    ["a birth date in the year 9999", { birthDate: "9999-12-31" }, field("تاريخ الميلاد")],
+    [
+      "an ID issued next year",
+      { idIssueDate: `${new Date().getUTCFullYear() + 1}-01-01` },
+      field("تاريخ إصدار الهوية"),
+    ],
+    [
+      "a company registered next year",
+      { kind: "legal", regDate: `${new Date().getUTCFullYear() + 1}-06-01` },
+      field("تاريخ التسجيل"),
+    ],
     ["a proposed name", { names: ["الأفق", "ن".repeat(201), ""] }, field("الاسم التجاري المقترح")],
   ])("names the field in Arabic: %s", async (_label, fields, error) => {
     server = await startTestServer();

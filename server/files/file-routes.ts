@@ -1,4 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import {
+  invalidFieldText,
+  latestToday,
+  type RuledDocument,
+  refusedField,
+} from "../../src/core/application-rules";
 import { activityByCode } from "../activities/activities";
 import { displayText, hasControlCharacters, nameKey } from "../arabic-text";
 import { signedIn } from "../auth/session-cookie";
@@ -119,7 +125,7 @@ export async function listApplications(ctx: AppContext, userId: number) {
 }
 
 const kPhoneRule = "أرقام فقط، 15 رقماً على الأكثر مع رمز الدولة";
-const badField = (name: string) => `حقل «${name}» غير صالح أو أطول من المسموح`;
+const badField = invalidFieldText;
 
 /** The Arabic names of the document's fields, as the wizard labels them, for refusals that point at one. */
 const kFieldTexts: Record<string, string> = {
@@ -199,10 +205,16 @@ export function registerApplicationRoutes(app: FastifyInstance, ctx: AppContext)
         throw new Refusal(400, kTexts.unknownActivity);
       }
       const stamp = now();
+      // The values the wizard checks before Next: amounts, shares, dates that have happened.
+      const refused = refusedField(doc as unknown as RuledDocument, latestToday(stamp));
+      if (refused !== null) throw new Refusal(400, kFieldTexts[refused]);
       const at = isoSeconds(stamp);
       const firstStage = kStages[0].key;
       const { filesPerDay, reservationDays } = ctx.settings.limits;
-      const proposed = doc.proposedNames.map(displayText).filter((value) => nameKey(value) !== "");
+      // A name of blanks only (braille blanks and the like, which the schema takes for letters) is no name.
+      const proposed = doc.proposedNames.map(displayText);
+      if (proposed.some((value) => nameKey(value) === ""))
+        throw new Refusal(400, kFieldTexts["proposedNames/*"]);
       const filed = await store.applications.file({
         userId: user.id,
         companyType: doc.companyType,

@@ -6,7 +6,7 @@ type Encoding = "br" | "gzip";
 
 // Below this an answer fits one packet anyway, and compressing it costs more than it saves.
 const kThreshold = 1024;
-const kQuickBrotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const kQuickBrotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
 
 /** Which encoding the client takes, brotli first; q=0 refuses one. */
 export function pickEncoding(header: string | undefined): Encoding | null {
@@ -67,10 +67,11 @@ export function registerCompression(app: FastifyInstance): void {
     if (encoding === null || reply.hasHeader("content-encoding")) return done(null, payload);
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
-    // Most of these answers are new each time (searches): compressed fast, and not kept.
+    // Most of these answers are new each time (searches): compressed at the fastest levels, which for answers
+    // of a few KB are within a tenth of the best size, and not kept.
     done(
       null,
-      encoding === "br" ? brotliCompressSync(payload, kQuickBrotli) : gzipSync(payload, { level: 4 }),
+      encoding === "br" ? brotliCompressSync(payload, kQuickBrotli) : gzipSync(payload, { level: 1 }),
     );
   });
 }

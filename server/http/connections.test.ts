@@ -93,15 +93,23 @@ describe("slow and idle clients", () => {
     expect(extra.received()).toBe("");
   });
 
-  it("caps connections in all, whatever their address", async () => {
+  it("caps connections in all; at the cap a newcomer takes the place of the client holding the most", async () => {
     const port = await listen({ QALVORA_MAX_CONNECTIONS: "3" });
     const held = Array.from({ length: 3 }, () => slowClient(port, kBodyStart));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const refused = slowClient(port, kBodyStart, "127.0.0.2");
-    await refused.closedAt;
-    expect(refused.received()).toBe("");
-    for (const socket of sockets.splice(0, 3)) socket.destroy();
-    await Promise.all(held.map((client) => client.closedAt));
+    const more = slowClient(port, kBodyStart);
+    await more.closedAt;
+    expect(more.received()).toBe("");
+    let cut = 0;
+    for (const client of held) client.closedAt.then(() => cut++);
     expect(await getFrom(port, "127.0.0.2")).toBe(200);
+    expect(cut).toBe(1);
+  });
+
+  it("closes a connection that sends nothing within the first-byte time, long before the idle one", async () => {
+    const port = await listen({ QALVORA_FIRST_BYTE_SECONDS: "1", QALVORA_IDLE_TIMEOUT_SECONDS: "30" });
+    const started = performance.now();
+    const silent = slowClient(port, "");
+    expect((await silent.closedAt) - started).toBeLessThan(5000);
   });
 });

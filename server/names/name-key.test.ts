@@ -47,6 +47,18 @@ describe("one holder per name, however the name is written", () => {
     ["fullwidth Latin", "Qalvora Trading", "Ｑａｌｖｏｒａ Trading"],
     ["accents", "Qalvora Trading", "Qalvóra Trâding"],
     ["another case", "Qalvora Trading", "QALVORA trading"],
+    ["a capital I for l", "Qalvora Trading", "QaIvora Trading"],
+    ["a digit 1 for l", "Qalvora Trading", "Qa1vora Trading"],
+    ["a digit 0 for o", "Qalvora Trading", "Qalv0ra Trading"],
+    ["rn for m", "Modern Homes", "Rnodern Hornes"],
+    ["an Armenian o", "Qalvora Trading", "Qalv\u0585ra Trading"],
+    ["an Arabic-Indic one for alef", "شركة الأمل", "شركة ١لأمل"],
+    ["an Arabic-Indic five for heh", "شركة هدى", "شركة ٥دى"],
+    ["a braille blank for a space", "شركة نور", "شركة\u2800نور"],
+    ["a Hangul filler for a space", "شركة نور", "شركة\u3164نور"],
+    ["a halfwidth Hangul filler for a space", "شركة نور", "شركة\uFFA0نور"],
+    ["a Hangul choseong filler for a space", "شركة نور", "شركة\u115Fنور"],
+    ["a Hangul jungseong filler for a space", "شركة نور", "شركة\u1160نور"],
   ])("gives a look-alike with %s to nobody else", async (_label, original, lookalike) => {
     server = await startTestServer();
     const owner = await server.signIn();
@@ -64,13 +76,10 @@ describe("one holder per name, however the name is written", () => {
     server = await startTestServer();
     const owner = await server.signIn();
     const other = await server.signIn();
-    await reserve(owner, ["شركة نور", "دار الكتب"]);
-    const res = await reserve(other, ["شركة نمر", "دار الكتاب", "Жар"]);
-    expect(res.json().results.map((r: { status: string }) => r.status)).toEqual([
-      "reserved",
-      "reserved",
-      "reserved",
-    ]);
+    await reserve(owner, ["شركة نور", "دار الكتب", "Studio 101", "مكتب 15"]);
+    // A number standing alone keeps its digits.
+    const res = await reserve(other, ["شركة نمر", "دار الكتاب", "Жар", "Studio lol", "مكتب اه"]);
+    expect(res.json().results.map((r: { status: string }) => r.status)).toEqual(Array(5).fill("reserved"));
   });
 
   it.each([
@@ -98,6 +107,28 @@ describe("one holder per name, however the name is written", () => {
     expect(await listed(cookie)).toEqual([]);
     const me = (await server.call("GET", "/api/client/me", { cookie })).json();
     expect(me.applications).toEqual([]);
+  });
+
+  it.each([
+    ["braille blanks", "\u2800\u2800\u2800"],
+    ["Hangul fillers", "\u3164 \uFFA0"],
+    ["zero-width spaces", "\u200B\u200B"],
+  ])("refuses a name of %s alone, in a request and in a file", async (_label, blank) => {
+    server = await startTestServer();
+    const cookie = await server.signIn();
+    for (const mode of ["reserve", "inquiry"]) {
+      const res = await reserve(cookie, [blank], mode);
+      expect([res.statusCode, res.json().error]).toEqual([400, "أدخل اسماً تجارياً واحداً على الأقل"]);
+    }
+    const filed = await server.call("POST", "/api/applications", {
+      cookie,
+      body: sampleApplication("natural", ["الأفق", blank]),
+    });
+    expect([filed.statusCode, filed.json().error]).toEqual([
+      400,
+      "حقل «الاسم التجاري المقترح» غير صالح أو أطول من المسموح",
+    ]);
+    expect(await listed(cookie)).toEqual([]);
   });
 
   it("stores and shows a name without bidi controls or invisible characters", async () => {

@@ -139,6 +139,39 @@ describe("asking about trade names", () => {
   });
 });
 
+describe("inquiries", () => {
+  const rows = async () =>
+    Number((await server.database.query<{ n: number }>("SELECT COUNT(*) AS n FROM reservations"))[0].n);
+
+  it("asked again and again by one account keep one row, answered as things stand now", async () => {
+    server = await startTestServer({ QALVORA_WRITES_PER_ACCOUNT: "1000" });
+    const asker = await server.signIn();
+    const first = (await create(asker, "inquiry", ["شركة الوادي"])).json().results[0];
+    expect(first.status).toBe("available");
+    for (const spelling of ["شركه الوادي", "شرکة الوادي", "شركة الوادي"]) {
+      for (let i = 0; i < 30; i++) await create(asker, "inquiry", [spelling]);
+    }
+    await create(await server.signIn(), "reserve", ["شركة الوادي"]);
+    const again = (await create(asker, "inquiry", ["شركة الوادي"])).json().results[0];
+    expect(again).toEqual({ id: first.id, value: "شركة الوادي", status: "unavailable" });
+    expect(await list(asker)).toEqual([
+      expect.objectContaining({ id: first.id, status: "unavailable", mode: "inquiry" }),
+    ]);
+    expect(await rows()).toBe(2);
+  });
+
+  it("are purged once they are 30 days old", async () => {
+    let clock = Date.parse("2026-04-01T08:00:00Z");
+    server = await startTestServer({ QALVORA_SESSION_DAYS: "90" }, { now: () => clock });
+    const asker = await server.signIn();
+    await create(asker, "inquiry", ["القديم"]);
+    await create(asker, "reserve", ["المحجوز"]);
+    clock += 30 * 86_400_000 + 1000;
+    await create(asker, "inquiry", ["الجديد"]);
+    expect((await list(asker)).map((r: { value: string }) => r.value)).toEqual(["الجديد", "المحجوز"]);
+  });
+});
+
 describe("deleting a request", () => {
   it("deletes one's own request and frees the name", async () => {
     server = await startTestServer();

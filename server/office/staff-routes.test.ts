@@ -248,11 +248,29 @@ describe("the operator command's staff", () => {
     await enrol(server, clock, token);
   });
 
+  it("disables a member at once, changes a role and enables again", async () => {
+    clock = new TestClock(Date.now());
+    server = await startTestServer({}, { now: clock.now });
+    const amal = await staffMember(server, clock, "amal", "admin");
+    expect(admin(server.database.env, "staff", "disable", "amal").status).toBe(0);
+    expect((await officeCall(server, "GET", "/api/office/session", { cookie: amal.cookie })).statusCode).toBe(
+      401,
+    );
+    expect(admin(server.database.env, "staff", "role", "amal", "clerk").status).toBe(0);
+    expect(admin(server.database.env, "staff", "enable", "amal").status).toBe(0);
+    const cookie = await signInStaff(server, clock, "amal", amal.secret);
+    expect((await officeCall(server, "GET", "/api/office/session", { cookie })).json().staff.role).toBe(
+      "clerk",
+    );
+    expect(admin(server.database.env, "staff", "disable", "nobody").status).toBe(1);
+  });
+
   it.each([
     [["staff"]],
     [["staff", "add", "amal"]],
     [["staff", "add", "amal", "owner"]],
     [["staff", "add", "a", "clerk"]],
+    [["staff", "role", "amal", "owner"]],
   ])("prints its usage for %j", (args) => {
     const run = admin({ QALVORA_DB: ":memory:" }, ...args);
     expect(run.status).toBe(2);

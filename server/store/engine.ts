@@ -16,6 +16,7 @@ import {
 import pg from "pg";
 import { migratePostgres } from "./migrations-postgres";
 import { openDatabase, type Synchronous } from "./sqlite";
+import { asRefusal } from "./start-checks";
 import type { Tables } from "./tables";
 
 export type EngineKind = "sqlite" | "postgres";
@@ -317,6 +318,16 @@ function namedStatements(client: pg.PoolClient): void {
   };
 }
 
+/** Host, port and database of a URL, never its password. */
+function where(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return "the configured URL";
+  }
+}
+
 async function postgresEngine(url: string, options: EngineOptions): Promise<Engine> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -337,7 +348,7 @@ async function postgresEngine(url: string, options: EngineOptions): Promise<Engi
     await migratePostgres(db);
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw asRefusal(error, `PostgreSQL at ${where(url)}`);
   }
   return {
     kind: "postgres",

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, Migrator, sql } from "kysely";
 import { nameKey } from "../arabic-text";
+import { DatabaseRefusal } from "./start-checks";
 
 // Entry i here is entry i of the SQLite file's migrations (migrations-sqlite.ts), in PostgreSQL's words:
 // a change is appended to both lists at the same place. Texts are compared byte for byte ("C"), as
@@ -12,6 +13,26 @@ function statements(text: string): Migration {
     },
   };
 }
+
+// A name key changed its fold: rows keep the earliest holder of what is now one name.
+const refoldNameKeys: Migration = {
+  async up(db) {
+    await sql`DROP INDEX reservations_held`.execute(db);
+    const { rows } = await sql<{ id: number; value: string; status: string }>`
+      SELECT id, value, status FROM reservations ORDER BY id`.execute(db);
+    const held = new Set<string>();
+    for (const row of rows) {
+      const key = nameKey(row.value);
+      await sql`UPDATE reservations SET name_key = ${key} WHERE id = ${row.id}`.execute(db);
+      if (!["reserved", "used", "approved"].includes(row.status)) continue;
+      if (held.has(key))
+        await sql`UPDATE reservations SET status = 'unavailable' WHERE id = ${row.id}`.execute(db);
+      else held.add(key);
+    }
+    await sql`CREATE UNIQUE INDEX reservations_held ON reservations(name_key)
+      WHERE status IN ('reserved', 'used', 'approved')`.execute(db);
+  },
+};
 
 export const kPostgresMigrations: Migration[] = [
   statements(`
@@ -87,25 +108,7 @@ export const kPostgresMigrations: Migration[] = [
   CREATE INDEX reservations_rejected ON reservations(user_id, name_key) WHERE status = 'rejected';
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `),
-  {
-    // A name key changed its fold: rows keep the earliest holder of what is now one name.
-    async up(db) {
-      await sql`DROP INDEX reservations_held`.execute(db);
-      const { rows } = await sql<{ id: number; value: string; status: string }>`
-        SELECT id, value, status FROM reservations ORDER BY id`.execute(db);
-      const held = new Set<string>();
-      for (const row of rows) {
-        const key = nameKey(row.value);
-        await sql`UPDATE reservations SET name_key = ${key} WHERE id = ${row.id}`.execute(db);
-        if (!["reserved", "used", "approved"].includes(row.status)) continue;
-        if (held.has(key))
-          await sql`UPDATE reservations SET status = 'unavailable' WHERE id = ${row.id}`.execute(db);
-        else held.add(key);
-      }
-      await sql`CREATE UNIQUE INDEX reservations_held ON reservations(name_key)
-        WHERE status IN ('reserved', 'used', 'approved')`.execute(db);
-    },
-  },
+  refoldNameKeys,
   statements(`
   -- A pending code belongs to the client that asked for it; wrong codes add up per phone.
   DROP TABLE otp_codes;
@@ -238,7 +241,37 @@ export const kPostgresMigrations: Migration[] = [
   CREATE INDEX notices_user ON notices(user_id);
   CREATE INDEX notices_reservation ON notices(reservation_id);
   `),
+  // Look-alike signs within words and blank-looking code points fold now (arabic-text.ts): keys made again.
+  refoldNameKeys,
+  statements(`
+  -- An account's inquiry about a name is one row, updated when asked again; inquiries are purged after 30 days.
+  CREATE INDEX reservations_inquiries ON reservations(user_id, name_key) WHERE mode = 'inquiry';
+  CREATE INDEX reservations_inquired ON reservations(created_at) WHERE mode = 'inquiry';
+  `),
+  statements(`
+  -- Wrong codes now stop the client that typed them (the limit counters), never the number.
+  DROP TABLE otp_failures;
+  `),
 ];
+
+/** A database a newer version has migrated is left as it is: this code would misread it. */
+// biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
+export async function refuseNewerPostgres(db: Kysely<any>, known: string[]): Promise<number> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`
+    .execute(db)
+    .catch((error) => {
+      // 42P01: no migrations ran yet.
+      if ((error as { code?: string }).code === "42P01") return { rows: [] };
+      throw error;
+    });
+  const unknown = rows.filter((row) => !known.includes(row.name));
+  if (unknown.length > 0) {
+    throw new DatabaseRefusal(
+      `the PostgreSQL database has migrations this version does not know (${unknown[0].name}…): run the newer version, or restore a backup`,
+    );
+  }
+  return rows.length;
+}
 
 /** Brings the schema up to date; several processes starting at once take turns on the migrator's lock. */
 // biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
@@ -246,6 +279,7 @@ export async function migratePostgres(db: Kysely<any>): Promise<void> {
   const migrations = Object.fromEntries(
     kPostgresMigrations.map((m, i) => [String(i + 1).padStart(4, "0"), m]),
   );
+  await refuseNewerPostgres(db, Object.keys(migrations));
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -269,4 +269,15 @@ export const kSqliteMigrations: (string | ((db: Db) => void))[] = [
   CREATE INDEX notices_user ON notices(user_id);
   CREATE INDEX notices_reservation ON notices(reservation_id);
   `,
+  // Look-alike signs within words and blank-looking code points fold now (arabic-text.ts): keys made again.
+  refoldNameKeys,
+  `
+  -- An account's inquiry about a name is one row, updated when asked again; inquiries are purged after 30 days.
+  CREATE INDEX reservations_inquiries ON reservations(user_id, name_key) WHERE mode = 'inquiry';
+  CREATE INDEX reservations_inquired ON reservations(created_at) WHERE mode = 'inquiry';
+  `,
+  `
+  -- Wrong codes now stop the client that typed them (the limit counters), never the number.
+  DROP TABLE otp_failures;
+  `,
 ];

@@ -8,6 +8,7 @@ import {
   sampleApplication,
   sqliteDatabase,
   startTestServer,
+  type TestDatabase,
   type TestServer,
   testDatabase,
 } from "../test-support/test-server";
@@ -65,17 +66,20 @@ describe.runIf(kEngine === "sqlite")("a database file made before the store", ()
   });
 });
 
+/** A pool on `database` for the migrator; the database is dropped by force at the end, cutting it. */
+function quietPool(database: TestDatabase): pg.Pool {
+  const pool = new pg.Pool({ connectionString: database.env.QALVORA_DATABASE_URL });
+  pool.on("error", () => {});
+  return pool;
+}
+
 // Both engines' lists are written by hand; a step added to one and not the other would only show on the
 // engine a deployment happens to use.
 describe.runIf(kEngine === "postgres")("the SQLite and PostgreSQL migrations", () => {
   it("build the same tables and columns, step for step", async () => {
     expect(kPostgresMigrations.length).toBe(kSqliteMigrations.length);
     const database = await testDatabase();
-    const db = new Kysely<unknown>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: database.env.QALVORA_DATABASE_URL }),
-      }),
-    });
+    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: quietPool(database) }) });
     const lite = new Database(":memory:");
     try {
       const names = kPostgresMigrations.map((_, i) => String(i + 1).padStart(4, "0"));
@@ -101,6 +105,70 @@ describe.runIf(kEngine === "postgres")("the SQLite and PostgreSQL migrations", (
       }
     } finally {
       lite.close();
+      await db.destroy();
+      await database.remove();
+    }
+  });
+});
+
+// The fold of name keys grew (look-alike signs within words, blank-looking code points): rows written before
+// are keyed again, and of two holders of what is now one name the earlier keeps it.
+describe(`name keys made again on ${kEngine}`, () => {
+  const kRows: [string, string, string][] = [
+    // user, name as written, status
+    ["963911000001", "Qalvora", "reserved"],
+    ["963911000002", "QaIvora", "reserved"],
+    ["963911000002", "شركة\u2800نور", "reserved"],
+    ["963911000001", "شركة نور", "reserved"],
+    ["963911000003", "Qa1vora", "available"],
+  ];
+  const kAfter = [
+    ["Qalvora", "qalvora", "reserved"],
+    ["QaIvora", "qalvora", "unavailable"],
+    ["شركة\u2800نور", "شركه نور", "reserved"],
+    ["شركة نور", "شركه نور", "unavailable"],
+    ["Qa1vora", "qalvora", "available"],
+  ];
+  // The steps before the latest re-keying, which is the last migration that is a function.
+  const before = kSqliteMigrations.map((m) => typeof m).lastIndexOf("function");
+  const insert = `INSERT INTO reservations (user_id, value, name_key, mode, status, created_at)
+    SELECT id, ?, ?, 'reserve', ?, '2026-05-01T00:00:00Z' FROM users WHERE phone = ?`;
+
+  it("keeps the earliest holder and frees the rest", async () => {
+    if (kEngine === "sqlite") {
+      const db = new Database(":memory:");
+      try {
+        migrate(db, before);
+        for (const phone of new Set(kRows.map((r) => r[0])))
+          db.prepare("INSERT INTO users (phone, created_at) VALUES (?, '2026-05-01T00:00:00Z')").run(phone);
+        for (const [phone, value, status] of kRows) db.prepare(insert).run(value, value, status, phone);
+        migrate(db);
+        expect(
+          db.prepare("SELECT value, name_key, status FROM reservations ORDER BY id").raw().all(),
+        ).toEqual(kAfter);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    const database = await testDatabase();
+    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: quietPool(database) }) });
+    try {
+      const names = kPostgresMigrations.map((_, i) => String(i + 1).padStart(4, "0"));
+      const migrations = Object.fromEntries(kPostgresMigrations.map((m, i) => [names[i], m]));
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo(names[before - 1])).error).toBeUndefined();
+      for (const phone of new Set(kRows.map((r) => r[0])))
+        await database.query("INSERT INTO users (phone, created_at) VALUES (?, '2026-05-01T00:00:00Z')", [
+          phone,
+        ]);
+      for (const [phone, value, status] of kRows) await database.query(insert, [value, value, status, phone]);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await database.query<{ value: string; name_key: string; status: string }>(
+        "SELECT value, name_key, status FROM reservations ORDER BY id",
+      );
+      expect(rows.map((r) => [r.value, r.name_key, r.status])).toEqual(kAfter);
+    } finally {
       await db.destroy();
       await database.remove();
     }

@@ -5,15 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kEngine, sampleApplication, startTestServer, type TestServer } from "../test-support/test-server";
 
 // The tables that grow with use; the small ones (settings, limits) may be read whole.
-const kGrowing = [
-  "users",
-  "sessions",
-  "otp_codes",
-  "otp_failures",
-  "reservations",
-  "applications",
-  "application_events",
-];
+const kGrowing = ["users", "sessions", "otp_codes", "reservations", "applications", "application_events"];
 
 describe.runIf(kEngine === "sqlite")("the statements behind the routes", () => {
   let server: TestServer;

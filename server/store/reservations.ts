@@ -1,9 +1,13 @@
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
+import { isoSeconds } from "../time";
 import { type Engine, prepared, preparedIn, type Tx } from "./engine";
 import type { Tables } from "./tables";
 
 const kHeld = ["reserved", "used", "approved"];
+/** Inquiries are kept this long, then purged. */
+export const kInquiryDays = 30;
+const kDayMs = 86_400_000;
 
 export interface ReservationRow {
   id: number;
@@ -249,6 +253,38 @@ export function reservationStore(engine: Engine): ReservationStore {
     return inserted?.id ?? null;
   }
 
+  // One row per account and name asked about: asking again updates it, so inquiries cannot pile up.
+  const inquired = preparedIn(
+    db,
+    (q, userId: number, key: string) =>
+      q
+        .selectFrom("reservations")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("name_key", "=", key)
+        .where("mode", "=", sql.lit("inquiry"))
+        .where("status", "in", [sql.lit("available"), sql.lit("unavailable")])
+        .limit(1),
+    2,
+  );
+  const reanswer = preparedIn(
+    db,
+    (q, id: number, value: string, status: string, at: string) =>
+      q.updateTable("reservations").set({ value, status, created_at: at }).where("id", "=", id),
+    4,
+  );
+  // An operator's decision on an inquiry stays; only plain answers go.
+  const purgeInquiries = preparedIn(
+    db,
+    (q, before: string) =>
+      q
+        .deleteFrom("reservations")
+        .where("mode", "=", sql.lit("inquiry"))
+        .where("created_at", "<=", before)
+        .where("status", "in", [sql.lit("available"), sql.lit("unavailable")]),
+    1,
+  );
+
   const list = prepared(
     engine,
     (q, userId: number, limit: number) =>
@@ -285,6 +321,8 @@ export function reservationStore(engine: Engine): ReservationStore {
           // One user's requests take turns, so two at once cannot both fit under the limit.
           await engine.lock(tx, `user:${r.userId}`);
           await expire(tx, r.cutoff);
+          if (r.mode === "inquiry")
+            await purgeInquiries(tx, isoSeconds(Date.parse(r.at) - kInquiryDays * kDayMs));
           const results = new Map<string, { id: string; value: string; status: string }>();
           // Names are taken in one order by every request, so two requests waiting on each other's names
           // cannot deadlock; the answer keeps the order they were asked in.
@@ -307,6 +345,14 @@ export function reservationStore(engine: Engine): ReservationStore {
             let status = !free ? "unavailable" : r.mode === "reserve" ? "reserved" : "available";
             // Counts this request's earlier names too; a refusal rolls them all back.
             if (status === "reserved" && now.held >= r.namesHeld) throw new FullError(now.oldest as string);
+            if (r.mode === "inquiry") {
+              const [before] = await inquired(tx, r.userId, asked.key);
+              if (before !== undefined) {
+                await reanswer(tx, before.id, asked.value, status, r.at);
+                results.set(asked.key, { id: String(before.id), value: asked.value, status });
+                continue;
+              }
+            }
             let id = await insert(tx, r, asked, status);
             if (id === null) {
               status = "unavailable";

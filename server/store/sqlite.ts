@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { kSqliteMigrations as kMigrations } from "./migrations-sqlite";
+import { asRefusal, checkSqliteFile } from "./start-checks";
 
 export type Db = Database.Database;
 
@@ -28,14 +29,24 @@ export function migrate(db: Db, upTo = kMigrations.length): void {
   db.pragma("foreign_keys = ON");
 }
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
+/**
+ * Opens (creating if needed) the database file and brings its schema up to date; a damaged file, or one a
+ * newer version made, is refused before anything is written to it.
+ */
 export function openDatabase(path: string, synchronous: Synchronous = "FULL"): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  // The operator command writes to the same file while the server runs.
-  db.pragma("busy_timeout = 5000");
-  db.pragma(`synchronous = ${synchronous}`);
-  migrate(db);
-  return db;
+  checkSqliteFile(path);
+  let db: Db | undefined;
+  try {
+    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    db.pragma("journal_mode = WAL");
+    // The operator command writes to the same file while the server runs.
+    db.pragma("busy_timeout = 5000");
+    db.pragma(`synchronous = ${synchronous}`);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw asRefusal(error, path);
+  }
 }

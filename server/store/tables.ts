@@ -26,13 +26,6 @@ export interface OtpCodesTable {
   tries: Generated<number>;
 }
 
-export interface OtpFailuresTable {
-  phone: string;
-  failures: number;
-  locks: number;
-  locked_until: number;
-}
-
 export interface ApplicationsTable {
   id: Generated<number>;
   code: string;
@@ -173,7 +166,6 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
-  otp_failures: OtpFailuresTable;
   applications: ApplicationsTable;
   application_names: ApplicationNamesTable;
   application_events: ApplicationEventsTable;

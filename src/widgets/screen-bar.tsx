@@ -4,16 +4,7 @@ import type { ReactNode } from "react";
 import { kNavy, kWhite } from "../core/theme";
 import { useBackAction } from "../navigation/back-interceptors";
 import { kSafeSides, kSafeTop } from "./safe-area";
-
-// Read by screen readers, not drawn: the two lines of a title read as one.
-const kUnseen = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
+import { kVisuallyHidden } from "./visually-hidden";
 
 /**
  * The title bar of a pushed screen: a centred title and the back arrow (pointing right, since the app reads right
@@ -61,7 +52,7 @@ export function ScreenBar({ title, subtitle }: { title: ReactNode; subtitle?: st
               <Box component="span" sx={{ display: "block", fontSize: 13, fontWeight: 400, lineHeight: 1.9 }}>
                 {title}
               </Box>
-              <Box component="span" sx={kUnseen}>
+              <Box component="span" sx={kVisuallyHidden}>
                 {" — "}
               </Box>
               <Box component="span" sx={{ display: "block", mt: -0.5 }}>

@@ -164,6 +164,33 @@ describe("the wizard frame", { timeout: 30_000 }, () => {
     },
   );
 
+  it.each<[string, string, string[], string | null]>([
+    ["a negative capital", "-5", [], "حقل «رأس المال» غير صالح أو أطول من المسموح"],
+    ["a capital as a power of ten", "1e400", [], "حقل «رأس المال» غير صالح أو أطول من المسموح"],
+    ["shares adding up to 110", "1,000,000", ["60", "50"], "حقل «حصة الشريك» غير صالح أو أطول من المسموح"],
+    ["a negative share", "", ["-25"], "حقل «حصة الشريك» غير صالح أو أطول من المسموح"],
+    ["a capital and shares that are right", "١٬٠٠٠٬٠٠٠", ["60", "40"], null],
+  ])("checks the company step as the backend does: %s", async (_label, capital, shares, refusal) => {
+    const { user } = open();
+    await user.click(await screen.findByRole("radio", { name: /مؤسسة فردية/ }));
+    await user.click(next());
+    await user.click(next());
+    await fill(user, box("رأس المال (ل.س)"), capital);
+    for (const [index, share] of shares.entries()) {
+      await user.click(screen.getByRole("button", { name: "إضافة شريك" }));
+      const card = screen.getByRole("group", { name: `شريك ${index + 1}` });
+      await fill(user, box("الاسم", card), `شريك ${index + 1}`);
+      await fill(user, box("الحصة %", card), share);
+    }
+    await user.click(next());
+    if (refusal) {
+      await alertText(refusal);
+      expect(screen.getByRole("heading", { name: "تأسيس شركة — بيانات الشركة" })).toBeInTheDocument();
+    } else {
+      expect(await screen.findByRole("heading", { name: "تأسيس شركة — الاسم التجاري" })).toBeInTheDocument();
+    }
+  });
+
   it("lets the empty company, names and documents steps pass and ends on the send button", async () => {
     const { user } = open();
     await toReview(user);
@@ -406,7 +433,7 @@ describe("every field the user fills reaches the document, trimmed and in its ow
     await fill(user, box("اسم الأم"), "  مريم  ");
     await fill(user, box("مكان الميلاد"), "  حمص  ");
     await pickDate(user, "تاريخ الميلاد");
-    await pickDate(user, "تاريخ إصدار الهوية", "7");
+    await pickDate(user, "تاريخ إصدار الهوية", "1");
     await fill(user, box("عنوان الإقامة الحالي"), "  دمشق — المزة  ");
     await fill(user, box("الهاتف / واتساب *"), " 0933 222 111 ");
     await fill(user, box("البريد الإلكتروني"), "  reem@example.com  ");
@@ -427,7 +454,7 @@ describe("every field the user fills reaches the document, trimmed and in its ow
         motherName: "مريم",
         birthPlace: "حمص",
         birthDate: `${y - 14}-01-01`,
-        idIssueDate: `${y}-01-07`,
+        idIssueDate: `${y}-01-01`,
         residence: "دمشق — المزة",
       },
       proposedNames: ["نجمة الشام", "ورد الشام"],
@@ -445,7 +472,7 @@ describe("every field the user fills reaches the document, trimmed and in its ow
     await pickCountry(user, box("بلد / جنسية التأسيس"), "لبنان");
     await fill(user, box("الشكل القانوني"), "  مساهمة  ");
     await fill(user, box("رقم السجل التجاري"), "  CR-77  ");
-    await pickDate(user, "تاريخ التسجيل", "9");
+    await pickDate(user, "تاريخ التسجيل", "1");
     await fill(user, box("مكان التسجيل"), "  بيروت  ");
     await fill(user, box("عنوان المقر"), "  الحمرا  ");
     await fill(user, box("اسم الممثّل"), "  رامي  ");
@@ -470,7 +497,7 @@ describe("every field the user fills reaches the document, trimmed and in its ow
         idNumber: "CR-77",
         extra: {
           companyForm: "مساهمة",
-          regDate: `${y}-01-09`,
+          regDate: `${y}-01-01`,
           regPlace: "بيروت",
           hqAddress: "الحمرا",
           representative: { name: "رامي", role: "الشريك المدير", idNumber: "R-5", phone: "9613123456" },

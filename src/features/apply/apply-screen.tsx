@@ -2,6 +2,13 @@ import Check from "@mui/icons-material/Check";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import {
+  invalidFieldText,
+  kRuledFields,
+  latestToday,
+  type RuledDocument,
+  refusedField,
+} from "../../core/application-rules";
 import { parsePhone } from "../../core/countries";
 import { fullNumber } from "../../core/phone-number";
 import { kBorderBeige, kGold, kGreyInk, kNavy, kWhite } from "../../core/theme";
@@ -13,6 +20,7 @@ import { apiProvider, authController, authProvider } from "../../state/providers
 import { showSnack } from "../../widgets/message-bar";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { SignInPrompt } from "../../widgets/sign-in-prompt";
+import { kVisuallyHidden } from "../../widgets/visually-hidden";
 import {
   buildApplicationDocument,
   holdsInput,
@@ -42,13 +50,6 @@ const kLastStep = kTitles.length - 1;
 // Six titles never fit a phone's width, and one cut at the screen's edge reads as broken: there the bar names
 // only the current step (the others by number, their titles still read out), which the title bar repeats anyway.
 const kPhoneWidth = "@media (max-width: 599.98px)";
-const kUnseen = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-} as const;
 
 function StepsBar({ titles, step }: { titles: readonly string[]; step: number }) {
   return (
@@ -100,7 +101,7 @@ function StepsBar({ titles, step }: { titles: readonly string[]; step: number })
                 fontSize: 13,
                 color: i === step ? kNavy : kGreyInk,
                 whiteSpace: "nowrap",
-                ...(i !== step && { [kPhoneWidth]: kUnseen }),
+                ...(i !== step && { [kPhoneWidth]: kVisuallyHidden }),
               }}
             >
               {title}
@@ -191,7 +192,7 @@ export function ApplyScreen() {
   const [step, setStep] = useState(0);
   const [form, setForm] = useState(initialWizardState);
   // What the wizard opened with, the session's values included: back asks only when the form differs.
-  const [start, setStart] = useState(form);
+  const [openedWith, setOpenedWith] = useState(form);
   const [wasPrefilled, setPrefilled] = useState(false);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
 
@@ -209,10 +210,10 @@ export function ApplyScreen() {
     // Once per screen, while drawing, so the first frame already shows the session's values.
     setPrefilled(true);
     setForm((current) => prefilled(current, session));
-    setStart((current) => prefilled(current, session));
+    setOpenedWith((current) => prefilled(current, session));
   }
 
-  useBackInterceptor(holdsInput(form, start) && !askingToDiscard, () => setAskingToDiscard(true));
+  useBackInterceptor(holdsInput(form, openedWith) && !askingToDiscard, () => setAskingToDiscard(true));
 
   const update = (change: WizardChange) =>
     setForm((current) => ({ ...current, ...(typeof change === "function" ? change(current) : change) }));
@@ -238,6 +239,15 @@ export function ApplyScreen() {
       }
       if (form.kind === "legal" && phoneTooLong(form.repCountry, form.repPhone)) {
         showSnack("هاتف الممثّل أطول من 15 رقماً مع رمز الدولة", true);
+        return false;
+      }
+    }
+    if (step === 1 || step === 2) {
+      // The backend checks the same values with the same texts; here they stop the step they belong to.
+      const doc = buildApplicationDocument(form) as unknown as RuledDocument;
+      const field = refusedField(doc, latestToday(Date.now()));
+      if (field?.startsWith(step === 1 ? "applicant/" : "company/")) {
+        showSnack(invalidFieldText(kRuledFields[field]), true);
         return false;
       }
     }

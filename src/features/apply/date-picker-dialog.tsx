@@ -84,7 +84,10 @@ export function DatePickerDialog(props: {
   const initialYear = Math.min(new Date().getFullYear(), props.lastYear);
   const [picked, setPicked] = useState<Dayjs>(() => dayjs(new Date(initialYear, 0, 1)));
   const minDate = dayjs(new Date(props.firstYear, 0, 1));
-  const maxDate = dayjs(new Date(props.lastYear, 11, 31));
+  // Every date the wizard asks for has happened already: a birth, an ID's issue, a registration.
+  const lastDay = dayjs(new Date(props.lastYear, 11, 31));
+  const today = dayjs().startOf("day");
+  const maxDate = lastDay.isAfter(today) ? today : lastDay;
   // The system back closes the picker alone, not the wizard behind it.
   useBackInterceptor(true, props.onClose);
   return (

@@ -178,13 +178,13 @@ describe("the applicant step", { timeout: 30_000 }, () => {
   it("writes the tapped day once confirmed", async () => {
     const { user } = open();
     await toStep(user, 1);
-    const field = screen.getByRole("textbox", { name: "تاريخ إصدار الهوية" });
+    const field = screen.getByRole("textbox", { name: "تاريخ الميلاد" });
     await user.click(field);
     const picker = await screen.findByRole("dialog", { name: "اختر التاريخ" });
     await user.click(within(picker).getByRole("gridcell", { name: "7" }));
     expect(field).toHaveValue("");
     await user.click(within(picker).getByRole("button", { name: "موافق" }));
-    expect(field).toHaveValue(`${y}-01-07`);
+    expect(field).toHaveValue(`${y - 14}-01-07`);
   });
 
   it("the system back closes the picker alone, leaving the wizard and the field as they were", async () => {

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { fakeOffice, openConsole, staffOf } from "../test-support";
@@ -24,7 +24,7 @@ describe("the console's frame", () => {
     );
     openConsole("/office");
     await screen.findByRole("button", { name: "تسجيل الخروج" });
-    expect(window.location.pathname).toBe(landing);
+    await waitFor(() => expect(window.location.pathname).toBe(landing));
     expect(screen.getByRole("group", { name: "الموظف المسجَّل" })).toHaveTextContent(`${role}1`);
     // jsdom has no wide screen: the sections sit behind the menu button, as on a tablet.
     await userEvent.click(screen.getByRole("button", { name: "الأقسام" }));

@@ -1,5 +1,14 @@
 // Who is signed in, and the backend's words (stages, statuses, actions) once someone is.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { kNameStatusLabels } from "../../../src/core/name-statuses";
 import { kSessionEndedText, OfficeApiError, onSessionEnded } from "../api/client";
 import { officeApi } from "../api/office-api";
@@ -62,13 +71,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     },
     [notify],
   );
+  const current = useRef(session);
+  current.current = session;
   useEffect(
     () =>
       onSessionEnded(() => {
-        setSession((last) => {
-          if (last.status === "staff") notify(kSessionEndedText, { error: true });
-          return { status: "guest" };
-        });
+        // Said once, by whichever call met the end first.
+        if (current.current.status === "staff") notify(kSessionEndedText, { error: true });
+        current.current = { status: "guest" };
+        setSession({ status: "guest" });
       }),
     [notify],
   );

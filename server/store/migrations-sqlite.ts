@@ -1,5 +1,7 @@
+import type Database from "better-sqlite3";
 import { nameKey } from "../arabic-text";
-import type { Db } from "./sqlite";
+
+type Db = Database.Database;
 
 // A name key changed its fold: rows keep the earliest holder of what is now one name.
 function refoldNameKeys(db: Db): void {

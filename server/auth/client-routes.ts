@@ -62,13 +62,17 @@ interface SessionAnswer {
   kept: KeptAnswer;
 }
 
-const kRememberedSessions = 10_000;
+// Kept answers are forgotten all at once past this much text: a heavy user's answer is ~40 KB.
+const kRememberedChars = 16 * 1024 * 1024;
 
 export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The store hands back the same rows until anything commits (SQLite's remembered reads), and the answer
   // is asked on every app start: while its rows and the clock's effect on them stay the same, the text
   // written and compressed last time is sent again.
   const answers = new Map<number, SessionAnswer>();
+  let rememberedChars = 0;
+  // PostgreSQL reads are not remembered, so their rows are new objects every time: nothing to compare.
+  const remember = ctx.store.engine === "sqlite";
   app.get(
     "/api/client/me",
     { preValidation: ctx.sessions.guard, schema: { response: kMeResponse } },
@@ -100,7 +104,12 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
         drafts: [],
       }) as string;
       const kept = new KeptAnswer(text);
-      if (answers.size >= kRememberedSessions) answers.clear();
+      if (!remember) return sendKept(request, reply, kept);
+      rememberedChars += text.length;
+      if (rememberedChars > kRememberedChars) {
+        answers.clear();
+        rememberedChars = text.length;
+      }
       answers.set(user.id, {
         applications,
         reservations,

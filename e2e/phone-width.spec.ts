@@ -70,6 +70,31 @@ async function expectRoundedButtons(page: Page) {
   for (const b of buttons) expect(b, `button "${b.text}"`).toEqual({ ...b, radius: "12px" });
 }
 
+/** The width and height through its centre of the area where a tap lands on this element. */
+async function tapArea(target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const takes = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && element.contains(hit);
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 100 && takes(x + (n + 1) * dx, y + (n + 1) * dy)) n++;
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+async function expectTappable(target: Locator, name: string) {
+  const area = await tapArea(target);
+  expect(area.width, `${name}: width of its touch area`).toBeGreaterThanOrEqual(44);
+  expect(area.height, `${name}: height of its touch area`).toBeGreaterThanOrEqual(44);
+}
+
 async function createFile(page: Page): Promise<string> {
   const created = await page.request.post("/api/applications", { data: sampleApplication() });
   expect(created.ok()).toBeTruthy();
@@ -98,6 +123,17 @@ for (const viewport of kPhones) {
       ] as const) {
         await page.goto(path);
         await expectWholeTitle(page, title);
+        if (path === "/login") {
+          // A centred subtitle leaves no word alone on its last line.
+          const lines = await page
+            .getByText("سنرسل كود تحقق عبر واتساب لإنشاء حسابك أو الدخول")
+            .evaluate((text) => {
+              const range = document.createRange();
+              range.selectNodeContents(text);
+              return [...range.getClientRects()].map((line) => line.width);
+            });
+          if (lines.length > 1) expect(Math.min(...lines) / Math.max(...lines)).toBeGreaterThan(0.4);
+        }
         if (path === "/reserve" || path === "/how-to-use" || path === "/login")
           await expectRoundedButtons(page);
         await expectAccessible(page);
@@ -180,6 +216,15 @@ for (const viewport of kPhones) {
       ]) {
         await expectWholeTitle(page, `تأسيس شركة — ${step}`);
         barHeights.add(Math.round((await page.locator("header").last().boundingBox())?.height ?? 0));
+        const cut = await page.getByRole("list", { name: "مراحل الطلب" }).evaluate((bar) => {
+          const edges = bar.getBoundingClientRect();
+          return [...bar.querySelectorAll("li")]
+            .map((entry) => ({ text: entry.textContent, box: entry.getBoundingClientRect() }))
+            .filter(({ box }) => box.right > edges.left && box.left < edges.right)
+            .filter(({ box }) => box.left < edges.left - 0.5 || box.right > edges.right + 0.5)
+            .map(({ text }) => text);
+        });
+        expect(cut, "steps cut at the edge of the steps bar").toEqual([]);
         const send = page.getByRole("button", { name: step === "المراجعة" ? "إرسال الطلب ✓" : "التالي ←" });
         expect((await send.boundingBox())?.height).toBeCloseTo(52, 0);
         await expectRoundedButtons(page);
@@ -197,6 +242,11 @@ for (const viewport of kPhones) {
       }
       // The content below does not jump from one step to the next.
       expect([...barHeights]).toHaveLength(1);
+      // The review's scrolling region is reached from the keyboard.
+      const review = page.getByRole("main", { name: "مراجعة الطلب" });
+      for (let i = 0; i < 12 && !(await review.evaluate((r) => r === document.activeElement)); i++)
+        await page.keyboard.press("Tab");
+      await expect(review).toBeFocused();
     });
 
     test("empty wizard fields read right to left, and only a field typed in Latin turns", async ({
@@ -252,6 +302,10 @@ for (const viewport of kPhones) {
       await results.getByRole("button").nth(0).click();
       await results.getByRole("button").nth(1).click();
       const primary = page.getByText(/^★ /);
+      // Text clear of the chip's rounded start edge (its padding was once a shorthand the styles did not know).
+      expect(
+        await primary.evaluate((name) => getComputedStyle(name.parentElement as Element).paddingRight),
+      ).toBe("12px");
       await primary.hover();
       const tooltip = page.getByRole("tooltip", { name: "النشاط الرئيسي", exact: true });
       await expect(tooltip).toBeVisible();
@@ -349,6 +403,80 @@ for (const viewport of kPhones) {
       await expect(page).toHaveURL(/\/home$/);
       // Gone with the screen it was said on, not left to run its time over home.
       await expect(bar).toBeHidden({ timeout: 1_000 });
+    });
+
+    test("icon buttons, chips, days and dialog buttons take a tap on at least 44 by 44 px", async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await signInByApi(page);
+      const name = `مكتبة ${Date.now().toString(36)}`;
+      await page.request.post("/api/client/reservations", { data: { mode: "reserve", values: [name] } });
+      await page.goto("/");
+      await expectTappable(page.getByRole("button", { name: "الإشعارات", exact: true }).first(), "the bell");
+      await page.goto("/activities");
+      await expectTappable(page.getByRole("button", { name: "بحث" }), "the activities' search");
+      await page.goto("/reserve");
+      await expectTappable(page.getByRole("button", { name: "رجوع" }), "back");
+      await expectTappable(page.getByRole("button", { name: `حذف ${name}` }), "a request's delete");
+      await page.getByRole("button", { name: `حذف ${name}` }).click();
+      const dialog = page.getByRole("dialog", { name: "حذف الطلب" });
+      for (const answer of ["إلغاء", "حذف"])
+        await expectTappable(
+          dialog.getByRole("button", { name: answer, exact: true }),
+          `the dialog's ${answer}`,
+        );
+      // Left open: closing it steps the history back, which a navigation right after would cut short.
+
+      await page.goto("/apply");
+      await page.getByRole("radio").first().click();
+      await page.getByRole("button", { name: "التالي ←" }).click();
+      await page.getByRole("textbox", { name: "تاريخ الميلاد" }).click();
+      const picker = page.getByRole("dialog", { name: "اختر التاريخ" });
+      for (const day of ["1", "15", "31"])
+        await expectTappable(picker.getByRole("gridcell", { name: day, exact: true }), `day ${day}`);
+      for (const answer of ["إلغاء", "موافق"])
+        await expectTappable(picker.getByRole("button", { name: answer }), `the picker's ${answer}`);
+      await picker.getByRole("button", { name: "إلغاء" }).click();
+      await expect(picker).toBeHidden();
+      await page.getByRole("button", { name: "التالي ←" }).click();
+      const search = page.getByRole("searchbox", { name: "ابحث عن نشاط" });
+      await expectTappable(page.getByRole("button", { name: "بحث" }), "the activity search");
+      await search.fill("البرمجة");
+      await search.press("Enter");
+      const results = page.getByRole("list", { name: "نتائج البحث" });
+      await results.getByRole("button").nth(0).click();
+      await results.getByRole("button").nth(1).click();
+      await results.getByRole("button").nth(2).click();
+      const chips = page.getByRole("button", { name: /^حذف / });
+      await expect(chips).toHaveCount(3);
+      for (let i = 0; i < 3; i++) await expectTappable(chips.nth(i), `activity chip ${i + 1}'s delete`);
+      for (const other of await page.getByRole("button", { name: "اجعله النشاط الرئيسي" }).all())
+        await expectTappable(other, `"${await other.textContent()}" made primary`);
+      await page.getByRole("button", { name: "التالي ←" }).click();
+      await expectTappable(page.getByRole("button", { name }), "a reserved name's chip");
+      await expectAccessible(page);
+    });
+
+    test("a reserved name picked into a field is not offered again, and the review lists it once", async ({
+      page,
+    }) => {
+      await signInByApi(page);
+      const name = `دار ${Date.now().toString(36)}`;
+      await page.request.post("/api/client/reservations", { data: { mode: "reserve", values: [name] } });
+      await page.goto("/apply");
+      await page.getByRole("radio").first().click();
+      for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "التالي ←" }).click();
+      const chip = page.getByRole("button", { name });
+      await chip.click();
+      await expect(chip).toBeHidden();
+      const fields = ["الاسم 1 (المفضّل)", "الاسم 2", "الاسم 3"].map((label) =>
+        page.getByRole("textbox", { name: label }),
+      );
+      await expect(fields[0]).toHaveValue(name);
+      await fields[1].fill(name);
+      for (let i = 0; i < 2; i++) await page.getByRole("button", { name: "التالي ←" }).click();
+      await expect(page.getByText(name, { exact: true })).toHaveCount(1);
     });
 
     test.describe("on a touch screen", () => {

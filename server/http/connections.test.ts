@@ -1,10 +1,12 @@
-import { request as httpRequest } from "node:http";
+import { EventEmitter } from "node:events";
+import { createServer, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { readSettings } from "../config/settings";
 import { tempDir } from "../test-support/test-server";
+import { capConnections } from "./connections";
 
 let app: FastifyInstance | undefined;
 const sockets: Socket[] = [];
@@ -121,5 +123,29 @@ describe("slow and idle clients", () => {
     const started = performance.now();
     const silent = slowClient(port, "");
     expect((await silent.closedAt) - started).toBeLessThan(5000);
+  });
+
+  it("counts the addresses of one IPv6 /64 as one client", () => {
+    // Loopback has one IPv6 address only, so the connections are handed to the server as the kernel would.
+    const server = createServer();
+    capConnections(server, readSettings({ QALVORA_MAX_CONNECTIONS_PER_ADDRESS: "3" }));
+    const connect = (address: string) => {
+      const socket = Object.assign(new EventEmitter(), {
+        remoteAddress: address,
+        bytesRead: 1,
+        destroyed: false,
+        destroy() {
+          socket.destroyed = true;
+        },
+      });
+      server.emit("connection", socket);
+      return socket;
+    };
+    const home = ["2001:db8:1:2::a", "2001:db8:1:2:ffff::1", "2001:DB8:1:2:0:0:0:3"].map(connect);
+    expect(home.map((s) => s.destroyed)).toEqual([false, false, false]);
+    expect(connect("2001:db8:1:2:abcd::9").destroyed).toBe(true);
+    expect(connect("2001:db8:1:3::a").destroyed).toBe(false);
+    home[0].emit("close");
+    expect(connect("2001:db8:1:2::b").destroyed).toBe(false);
   });
 });

@@ -51,7 +51,8 @@ describe.runIf(kEngine === "sqlite")("a database file made before the store", ()
     expect(file.json().names).toMatchObject([{ value: "الأمل القديم", status: "reserved" }]);
 
     // The names it holds stay held, and the next file takes the next number.
-    const other = await server.signIn();
+    // A number of its own: a generated one may be the file's owner's.
+    const other = await server.signIn("963922000002");
     const taken = await server.call("POST", "/api/client/reservations", {
       cookie: other,
       body: { mode: "reserve", values: ["النور"] },

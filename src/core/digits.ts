@@ -9,3 +9,10 @@ export function foldDigits(text: string): string {
     return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
   });
 }
+
+const kGrouped = new Intl.NumberFormat("en-US", { maximumFractionDigits: 20 });
+
+/** A sum as the app writes money: ASCII digits in groups of three, "1,000,000,000". */
+export function groupDigits(value: number): string {
+  return kGrouped.format(value);
+}

@@ -69,7 +69,8 @@ const BellButton = styled(TapArea)({
   textAlign: "center",
   flex: "0 0 auto",
   fontSize: "1.5rem",
-  padding: 8,
+  // Material's 48 px touch target.
+  padding: 12,
   marginRight: -12,
   borderRadius: "50%",
   transition: `background-color 150ms ${kEase}`,

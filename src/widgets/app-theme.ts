@@ -14,6 +14,7 @@ import {
   kPageBackground,
   kSeedScheme,
 } from "../core/theme";
+import { touchArea } from "./touch-area";
 
 const fieldOutline = `1px solid ${kBorderBeige}`;
 
@@ -108,6 +109,9 @@ export function buildAppTheme(): Theme {
             },
           },
         },
+        // Material's 48 px touch target around icons drawn smaller, in fields and chips too.
+        MuiIconButton: { styleOverrides: { root: touchArea() } },
+        MuiChip: { styleOverrides: { clickable: touchArea(44) } },
         MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
         MuiOutlinedInput: {
           styleOverrides: {

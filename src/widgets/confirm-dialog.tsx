@@ -37,13 +37,13 @@ export function ConfirmDialog(props: {
       )}
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         {/* The safe answer has the focus, so Enter never destroys anything by accident. */}
-        <Button variant="text" autoFocus sx={{ color: kNavy, minHeight: 40 }} onClick={() => onAnswer(false)}>
+        <Button variant="text" autoFocus sx={{ color: kNavy, minHeight: 48 }} onClick={() => onAnswer(false)}>
           {question?.cancel ?? "إلغاء"}
         </Button>
         <Button
           variant="contained"
           color="error"
-          sx={{ width: "auto", minHeight: 40 }}
+          sx={{ width: "auto", minHeight: 48 }}
           onClick={() => onAnswer(true)}
         >
           {question?.confirm}

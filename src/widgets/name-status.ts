@@ -14,6 +14,12 @@ export function nameStatusLabel(status: string, backendLabel = ""): string {
   return status === "" ? "" : kUnknownStatusLabel;
 }
 
+/** The same words where the backend's come first (a file's names): the app's table only fills in for none. */
+export function fileNameStatusLabel(status: string, backendLabel = ""): string {
+  if (backendLabel !== "" && backendLabel !== status) return backendLabel;
+  return nameStatusLabel(status);
+}
+
 export function nameStatusColor(status: string): string {
   switch (status) {
     case "available":

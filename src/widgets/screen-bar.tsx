@@ -23,7 +23,6 @@ export function ScreenBar({ title, subtitle }: { title: ReactNode; subtitle?: st
         <IconButton
           aria-label="رجوع"
           color="inherit"
-          edge="start"
           onClick={back}
           // Material's 48 px touch target.
           sx={{ position: "absolute", insetInlineStart: 4, p: 1.5 }}

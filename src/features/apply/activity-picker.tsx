@@ -32,6 +32,7 @@ import type { ActivityItem } from "../../data/models";
 import { recordError } from "../../hooks/record-error";
 import { useStillShown } from "../../navigation/still-shown";
 import { apiProvider } from "../../state/providers";
+import { touchArea } from "../../widgets/touch-area";
 
 const kShownResults = 12;
 
@@ -68,7 +69,8 @@ export function ActivityPicker(props: {
   return (
     <Box sx={{ mb: 2 }}>
       {selected.length > 0 && (
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1.5 }}>
+        // Room between chips for the touch areas around them.
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mb: 1.5 }}>
           {selected.map((item, index) => (
             <Box
               key={item.code}
@@ -79,8 +81,8 @@ export function ActivityPicker(props: {
                 border: `1px solid ${kBorderBeige}`,
                 bgcolor: index === 0 ? kLightGold : kChipGrey,
                 color: kNavy,
-                ps: 1.5,
-                pe: 0.25,
+                paddingInlineStart: "12px",
+                paddingInlineEnd: "2px",
                 minHeight: 32,
                 fontSize: 13,
               }}
@@ -94,12 +96,21 @@ export function ActivityPicker(props: {
                 </Tooltip>
               ) : (
                 <Tooltip title="اجعله النشاط الرئيسي" describeChild disableInteractive>
-                  <ButtonBase onClick={() => makePrimary(index)} sx={{ fontSize: 13, borderRadius: 1 }}>
+                  <ButtonBase
+                    onClick={() => makePrimary(index)}
+                    sx={{ fontSize: 13, borderRadius: 1, alignSelf: "stretch", ...touchArea(44) }}
+                  >
                     {item.name}
                   </ButtonBase>
                 </Tooltip>
               )}
-              <IconButton size="small" aria-label={`حذف ${item.name}`} onClick={() => remove(index)}>
+              <IconButton
+                size="small"
+                aria-label={`حذف ${item.name}`}
+                onClick={() => remove(index)}
+                // 44 rather than 48: the chips' rows are 12 px apart.
+                sx={touchArea(44)}
+              >
                 <Cancel sx={{ fontSize: 18, color: kMutedGrey }} />
               </IconButton>
             </Box>

@@ -307,7 +307,13 @@ export function ApplyScreen() {
         <StepsBar titles={kTitles} step={step} />
       </Box>
       <Divider />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+      <Box
+        component="main"
+        // The review holds nothing focusable: the keyboard scrolls it once the region itself takes the focus.
+        tabIndex={step === kLastStep ? 0 : undefined}
+        aria-label={step === kLastStep ? "مراجعة الطلب" : undefined}
+        sx={{ flex: 1, overflowY: "auto", p: 2 }}
+      >
         {/* Keyed by step so a step's controls start fresh each time it is shown. */}
         <Box key={step}>
           <WizardStep step={step} form={form} update={update} />

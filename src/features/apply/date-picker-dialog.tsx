@@ -54,6 +54,21 @@ const kArabicPickerText: Partial<PickersLocaleText> = {
   empty: "فارغ",
 };
 
+// Days and years as tall as a finger, rather than the stock 36 px.
+const kDay = 44;
+const kCalendarSizes = {
+  width: 7 * kDay,
+  maxWidth: "100%",
+  height: "auto",
+  maxHeight: "none",
+  "& .MuiDayCalendar-weekDayLabel": { width: kDay, m: 0 },
+  "& .MuiPickerDay-root": { width: kDay, height: kDay, m: 0 },
+  "& .MuiDayCalendar-weekContainer": { m: 0 },
+  "& .MuiDayCalendar-slideTransition": { minHeight: 6 * kDay },
+  "& .MuiYearCalendar-root": { width: "100%", maxHeight: 6 * kDay },
+  "& .MuiYearCalendar-button": { height: kDay },
+} as const;
+
 /** Year-month-day with Western digits whatever the display locale (1990-03-07). */
 export function formatPickedDate(date: Dayjs): string {
   const pad = (n: number) => String(n).padStart(2, "0");
@@ -81,9 +96,16 @@ export function DatePickerDialog(props: {
       adapterLocale={kSyrianLocale}
       localeText={kArabicPickerText}
     >
-      <Dialog open onClose={props.onClose} aria-labelledby="date-picker-title">
+      <Dialog
+        open
+        onClose={props.onClose}
+        aria-labelledby="date-picker-title"
+        // Seven 44 px days need more than the default margins leave at 360 px.
+        slotProps={{ paper: { sx: { mx: 2, maxWidth: "calc(100% - 32px)" } } }}
+      >
         <DialogTitle id="date-picker-title">اختر التاريخ</DialogTitle>
         <DateCalendar
+          sx={kCalendarSizes}
           value={picked}
           minDate={minDate}
           maxDate={maxDate}

@@ -38,7 +38,8 @@ export function ReservedNamesPicker({
       <Typography sx={{ fontSize: 12.5, color: kGreyInk, mb: 1 }}>
         أسماؤك المحجوزة — اضغط لإضافتها:
       </Typography>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {/* Room between chips for the touch areas around them. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
         {offered.map((name, index) => (
           <Chip
             // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat and never reorder

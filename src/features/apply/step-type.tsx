@@ -4,6 +4,7 @@ import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import type { KeyboardEvent } from "react";
+import { groupDigits } from "../../core/digits";
 import {
   kBorderBeige,
   kDarkGold,
@@ -62,7 +63,9 @@ function TypeCard(props: {
         <Typography sx={{ color: kGreyInk, fontSize: 13, mt: 0.5 }}>{type.short}</Typography>
       )}
       <Typography sx={{ fontWeight: 700, color: kDarkGoldInk, fontSize: 13, mt: 0.5 }}>
-        {type.minCapital === null ? "لا حد أدنى لرأس المال" : `الحد الأدنى لرأس المال: ${type.minCapital}`}
+        {type.minCapital === null
+          ? "لا حد أدنى لرأس المال"
+          : `الحد الأدنى لرأس المال: ${groupDigits(type.minCapital)}`}
       </Typography>
     </ButtonBase>
   );

@@ -66,7 +66,7 @@ describe("the company type step", { timeout: 30_000 }, () => {
     open();
     const llc = await screen.findByRole("radio", { name: /محدودة المسؤولية/ });
     expect(llc).toHaveTextContent("الأكثر شيوعاً");
-    expect(llc).toHaveTextContent("الحد الأدنى لرأس المال: 5000000");
+    expect(llc).toHaveTextContent("الحد الأدنى لرأس المال: 5,000,000");
     expect(screen.getByRole("radio", { name: /شركة تضامن/ }).textContent).toBe(
       "شركة تضامنلا حد أدنى لرأس المال",
     );

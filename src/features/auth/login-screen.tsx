@@ -268,7 +268,10 @@ function StepHeading({ title, subtitle }: { title: string; subtitle: ReactNode }
       <Typography component="h2" sx={{ textAlign: "center", color: kNavy, fontSize: 22, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Typography sx={{ textAlign: "center", color: kMutedGrey, mb: 1.5 }}>{subtitle}</Typography>
+      {/* Balanced lines: a centred text must not leave one word alone on its last line. */}
+      <Typography sx={{ textAlign: "center", textWrap: "balance", color: kMutedGrey, mb: 1.5 }}>
+        {subtitle}
+      </Typography>
     </>
   );
 }

@@ -65,7 +65,7 @@ describe("ApplicationDetailScreen", () => {
     expect(screen.getByText("1766140000")).toBeInTheDocument();
   });
 
-  it("names each name's status in Arabic, whatever label the backend sent with it", async () => {
+  it("names each name's status in the backend's words first, in the app's when it sent none or only the key", async () => {
     open(async () => ({
       names: [
         { value: "أ", status: "approved", statusLabel: "approved" },
@@ -73,6 +73,7 @@ describe("ApplicationDetailScreen", () => {
         { value: "ج", status: "withdrawn", statusLabel: "سُحب الطلب" },
         { value: "د", status: "new_key", statusLabel: "new_key" },
         { value: "هـ", statusLabel: "محجوز" },
+        { value: "و", status: "reserved", statusLabel: "محجوز لك حتى 10 كانون الثاني" },
       ],
     }));
     await screen.findByText("الأسماء التجارية");
@@ -85,6 +86,7 @@ describe("ApplicationDetailScreen", () => {
       "جسُحب الطلب",
       "دحالة غير معروفة",
       "هـمحجوز",
+      "ومحجوز لك حتى 10 كانون الثاني",
     ]);
   });
 

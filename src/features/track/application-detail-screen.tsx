@@ -23,7 +23,7 @@ import type { ApplicationFile } from "../../data/models";
 import { useLoad } from "../../hooks/use-load";
 import { apiProvider } from "../../state/providers";
 import { ErrorView } from "../../widgets/error-view";
-import { nameStatusLabel } from "../../widgets/name-status";
+import { fileNameStatusLabel } from "../../widgets/name-status";
 import { ScreenBar } from "../../widgets/screen-bar";
 import { ScreenPage } from "../../widgets/screen-page";
 import { SectionTitle } from "../../widgets/section-title";
@@ -122,7 +122,7 @@ function FileView({ code, file }: { code: string; file: ApplicationFile }) {
               >
                 <BadgeOutlined aria-hidden sx={{ color: kMutedGrey }} />
                 <Typography sx={{ flex: 1, minWidth: 0, color: kBodyText }}>{name.value}</Typography>
-                <StatusChip label={nameStatusLabel(name.status, name.statusLabel)} color={kDarkGoldInk} />
+                <StatusChip label={fileNameStatusLabel(name.status, name.statusLabel)} color={kDarkGoldInk} />
               </Box>
             ))}
           </Box>

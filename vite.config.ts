@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { officeBuild } from "./scripts/office-build.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { prerenderPlugin } from "./scripts/prerender.ts";
 import { startupTrim } from "./scripts/startup-trim.ts";
@@ -29,7 +30,7 @@ if (process.env.VITEST && !onPostgres) {
 }
 
 export default defineConfig({
-  plugins: [react(), startupTrim(), prerenderPlugin(), precompress()],
+  plugins: [react(), startupTrim(), prerenderPlugin(), officeBuild(), precompress()],
   // The messaging plugin's browser side is never used (push runs in the phone shells); without
   // this it would need the whole Firebase web SDK installed.
   resolve: {
@@ -77,7 +78,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
-          include: ["src/**/*.test.tsx"],
+          include: ["src/**/*.test.tsx", "office/**/*.test.tsx"],
           setupFiles: ["src/test-setup.ts"],
         },
       },

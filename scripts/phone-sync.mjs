@@ -24,10 +24,11 @@ for (const [command, args] of [
   ["npx", ["tsx", "scripts/engine-floor.ts"]],
   ["npx", ["cap", "sync"]],
 ]) {
-  // The shells read files from the package, never by Accept-Encoding: compressed copies only add weight.
+  // The shells read files from the package, never by Accept-Encoding: compressed copies only add weight;
+  // and they carry no staff console.
   const run = spawnSync(command, args, {
     stdio: "inherit",
-    env: { ...process.env, QALVORA_PRECOMPRESS: "0" },
+    env: { ...process.env, QALVORA_PRECOMPRESS: "0", QALVORA_OFFICE: "0" },
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

@@ -183,7 +183,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       const path = request.url.split("?")[0];
       if (sendPage && isAppRoute(path) && (request.method === "GET" || request.method === "HEAD")) {
         // Client-side routes such as /track/QLV-2026-000001 open the app, which routes itself.
-        return sendPage(reply);
+        return sendPage(reply, path);
       }
       // Helmet has set the page headers by now; an unknown API path still answers as the API does.
       if (isApi(path)) reply.headers(apiHeaders);

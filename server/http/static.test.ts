@@ -8,6 +8,7 @@ import { startTestServer, type TestServer, tempDir } from "../test-support/test-
 
 const script = `console.log(${JSON.stringify("تأسيس شركة ".repeat(400))});\n`;
 const page = `<!doctype html><html lang="ar"><body><div id="root"></div>${"<p>قلفورا</p>".repeat(200)}</body></html>`;
+const officePage = `<!doctype html><html lang="ar"><body><div id="root"></div><p>مكتب</p></body></html>`;
 
 interface Answer {
   status: number;
@@ -49,6 +50,9 @@ describe("the built app as the backend delivers it", () => {
     writeFileSync(join(dir.dir, "dist/assets/index-Ab12Cd.js"), script);
     writeFileSync(join(dir.dir, "dist/assets/index-Ab12Cd.js.map"), '{"sources":["src/app.tsx"]}');
     writeFileSync(join(dir.dir, "dist/favicon.ico"), favicon);
+    mkdirSync(join(dir.dir, "dist/office/assets"), { recursive: true });
+    writeFileSync(join(dir.dir, "dist/office/index.html"), officePage);
+    writeFileSync(join(dir.dir, "dist/office/assets/index-Ef34Gh.js"), script);
     precompressDir(join(dir.dir, "dist"));
     server = await startTestServer({ QALVORA_STATIC_DIR: join(dir.dir, "dist") });
     base = await server.app.listen({ host: "127.0.0.1", port: 0 });
@@ -84,11 +88,27 @@ describe("the built app as the backend delivers it", () => {
     ["/", "no-cache", /text\/html/],
     ["/track/QLV-2026-000001", "no-cache", /text\/html/],
     ["/favicon.ico", "no-cache", /image\/(x-icon|vnd\.microsoft\.icon)/],
+    ["/office/assets/index-Ef34Gh.js", "public, max-age=31536000, immutable", /javascript/],
+    ["/office/files/QLV-2026-000001", "no-cache", /text\/html/],
   ])("%s is cached as %s", async (path, cacheControl, type) => {
     const answer = await get(base, path, "br, gzip");
     expect(answer.status).toBe(200);
     expect(answer.headers["cache-control"]).toBe(cacheControl);
     expect(answer.headers["content-type"]).toMatch(type);
+  });
+
+  it.each([
+    ["/office", officePage],
+    ["/office/", officePage],
+    ["/office/enrol?token=abc", officePage],
+    ["/office/files/QLV-2026-000001", officePage],
+    ["/officer", page],
+    ["/track/office", page],
+  ])("%s opens its own page, under the same content policy", async (path, expected) => {
+    const answer = await get(base, path);
+    expect(answer.status).toBe(200);
+    expect(decoded(answer)).toBe(expected);
+    expect(answer.headers["content-security-policy"]).toMatch(/script-src 'self'/);
   });
 
   it("serves the icon's own bytes, not the page", async () => {
@@ -102,6 +122,7 @@ describe("the built app as the backend delivers it", () => {
     "/assets/index-Ab12Cd.js.gz",
     "/assets/index-Old999.js",
     "/icons/missing.png",
+    "/office/assets/index-Old999.js",
   ])("%s is not found, and is never answered with the page", async (path) => {
     const answer = await get(base, path, "br, gzip");
     expect(answer.status).toBe(404);

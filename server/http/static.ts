@@ -4,6 +4,8 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
 export const kIndexFile = "index.html";
+// The staff console, a page of its own under /office (office/ in the build).
+const kOfficePage = "office/index.html";
 
 // Vite names everything under assets/ by its content, so a name never changes meaning.
 const kImmutable = "public, max-age=31536000, immutable";
@@ -20,6 +22,10 @@ export function isAppRoute(path: string): boolean {
   return !kFileLike.test(path);
 }
 
+function isOfficeRoute(path: string): boolean {
+  return path === "/office" || path.startsWith("/office/");
+}
+
 /**
  * Serves the built app from `staticDir` with its pre-compressed copies; returns a function that
  * answers the page itself, or null when there is no built app to serve.
@@ -27,10 +33,11 @@ export function isAppRoute(path: string): boolean {
 export async function registerStatic(
   app: FastifyInstance,
   staticDir: string | null,
-): Promise<((reply: FastifyReply) => FastifyReply) | null> {
+): Promise<((reply: FastifyReply, path: string) => FastifyReply) | null> {
   const root = staticDir ? resolve(staticDir) : null;
   if (!root || !existsSync(resolve(root, kIndexFile))) return null;
-  const assets = `${resolve(root, "assets")}${sep}`;
+  const assets = [resolve(root, "assets"), resolve(root, "office", "assets")].map((dir) => `${dir}${sep}`);
+  const hasOffice = existsSync(resolve(root, kOfficePage));
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
@@ -40,8 +47,8 @@ export async function registerStatic(
     // Source maps carry the app's sources; the compressed copies are only reached through negotiation.
     allowedPath: (pathname) => !/\.(?:map|br|gz)$/i.test(pathname),
     setHeaders: (reply, path) => {
-      reply.header("cache-control", path.startsWith(assets) ? kImmutable : kRevalidate);
+      reply.header("cache-control", assets.some((dir) => path.startsWith(dir)) ? kImmutable : kRevalidate);
     },
   });
-  return (reply) => reply.sendFile(kIndexFile);
+  return (reply, path) => reply.sendFile(hasOffice && isOfficeRoute(path) ? kOfficePage : kIndexFile);
 }

@@ -1,9 +1,9 @@
 // A real backend process on a PostgreSQL cluster of its own, which the test restarts, stops and starts under it.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Cluster, startCluster } from "../scripts/pg-cluster";
-import { type Backend, client, startBackend } from "./test-support/backend-process";
-import { kEngine, nextPhone } from "./test-support/test-server";
+import { type Cluster, startCluster } from "../../scripts/pg-cluster";
+import { type Backend, client, startBackend } from "../test-support/backend-process";
+import { kEngine, nextPhone } from "../test-support/test-server";
 
 const kAway = "قاعدة البيانات غير متاحة الآن. حاول مرة أخرى بعد قليل.";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { sampleApplication, startTestServer, type TestServer } from "./test-support/test-server";
+import { sampleApplication, startTestServer, type TestServer } from "../test-support/test-server";
 
 let server: TestServer;
 afterEach(async () => {

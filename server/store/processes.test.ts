@@ -1,7 +1,7 @@
 // Two real backend processes on one database, as behind a load balancer: whatever one does, the other sees.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, client, startBackend } from "./test-support/backend-process";
-import { kEngine, nextPhone, type TestDatabase, testDatabase } from "./test-support/test-server";
+import { type Backend, client, startBackend } from "../test-support/backend-process";
+import { kEngine, nextPhone, type TestDatabase, testDatabase } from "../test-support/test-server";
 
 describe(`two backend processes on one ${kEngine} database`, () => {
   let database: TestDatabase;

@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backend, startBackend } from "./test-support/backend-process";
-import { kEngine, type TestDatabase, testDatabase } from "./test-support/test-server";
+import { type Backend, startBackend } from "../test-support/backend-process";
+import { kEngine, type TestDatabase, testDatabase } from "../test-support/test-server";
 
 let database: TestDatabase;
 let backend: Backend;

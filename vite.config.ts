@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
@@ -51,6 +52,9 @@ export default defineConfig({
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     // jsdom screen tests with many rows slow down when every core is busy; a limit, not a speed check.
     testTimeout: 30_000,
+    // Half the cores and one: the test servers, the PostgreSQL cluster and the child processes some tests
+    // start need the rest; with a worker on every core the timing-bound tests starve (8 cores: 5 workers).
+    maxWorkers: Math.floor(availableParallelism() / 2) + 1,
     projects: [
       {
         extends: true,

@@ -59,24 +59,36 @@ export async function openWizard(page: Page, base = "") {
 
 /** Runs axe-core in the page and fails on serious or critical violations. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // A fade still running (a message bar coming in) would be measured at a colour it only passes through.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-  );
   // Evaluated rather than added as a script tag, which the page's content policy refuses.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global.
-    const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical")
-      .map((v: { id: string; help: string; nodes: { target: string[] }[] }) => ({
-        id: v.id,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(" ")),
-      }));
+    // A fade running (a message bar coming in or leaving) would be measured at a colour it only passes
+    // through: axe measures a still page, and a measure during which something began to move is taken again.
+    const still = () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity);
+    const kStarts = ["transitionrun", "animationstart"];
+    for (let tries = 1; ; tries++) {
+      while (!still()) await new Promise((next) => requestAnimationFrame(next));
+      let moved = false;
+      const onStart = () => {
+        moved = true;
+      };
+      for (const type of kStarts) document.addEventListener(type, onStart, true);
+      // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global.
+      const result = await (window as any).axe.run(document, { resultTypes: ["violations"] });
+      for (const type of kStarts) document.removeEventListener(type, onStart, true);
+      // A page that never holds still is measured as it is.
+      if ((moved || !still()) && tries < 5) continue;
+      return result.violations
+        .filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical")
+        .map((v: { id: string; help: string; nodes: { target: string[] }[] }) => ({
+          id: v.id,
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.join(" ")),
+        }));
+    }
   });
   expect(violations).toEqual([]);
 }

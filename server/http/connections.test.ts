@@ -30,6 +30,12 @@ async function listen(env: Record<string, string>): Promise<number> {
   return (app.server.address() as { port: number }).port;
 }
 
+function openConnections(): Promise<number> {
+  return new Promise((resolve, reject) =>
+    app?.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
 type Client = { closedAt: Promise<number>; received: () => string };
 
 /** Connects from `from`, sends `start`, then (unless it is empty) one more byte every 100 ms. */
@@ -75,16 +81,18 @@ describe("slow and idle clients", () => {
     ["trickle their headers", "GET /api/bootstrap HTTP/1.1\r\nHost: q\r\nX-Slow: "],
     ["connect and say nothing", ""],
   ])("40 clients that %s are all cut while others are served", async (_label, start) => {
+    // Long enough for the rest of the test to run before the cut on a busy machine.
     const port = await listen({
-      QALVORA_REQUEST_TIMEOUT_SECONDS: "3",
-      QALVORA_HEADERS_TIMEOUT_SECONDS: "2",
-      QALVORA_IDLE_TIMEOUT_SECONDS: "3",
+      QALVORA_REQUEST_TIMEOUT_SECONDS: "6",
+      QALVORA_HEADERS_TIMEOUT_SECONDS: "5",
+      QALVORA_IDLE_TIMEOUT_SECONDS: "6",
       QALVORA_MAX_CONNECTIONS_PER_ADDRESS: "40",
     });
     const started = performance.now();
     const slow = Array.from({ length: 40 }, () => slowClient(port, start));
     let cutBeforeServed = 0;
     for (const client of slow) client.closedAt.then(() => cutBeforeServed++);
+    await expect.poll(() => openConnections(), { timeout: 20_000 }).toBe(40);
     // The address is full: one more connection from it is closed at once, another address is served.
     const extra = slowClient(port, start);
     await extra.closedAt;
@@ -98,13 +106,15 @@ describe("slow and idle clients", () => {
   it("caps connections in all; at the cap a newcomer takes the place of the client holding the most", async () => {
     const port = await listen({ QALVORA_MAX_CONNECTIONS: "3" });
     const held = Array.from({ length: 3 }, () => slowClient(port, kBodyStart));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.poll(() => openConnections(), { timeout: 20_000 }).toBe(3);
     const more = slowClient(port, kBodyStart);
     await more.closedAt;
     expect(more.received()).toBe("");
     let cut = 0;
     for (const client of held) client.closedAt.then(() => cut++);
     expect(await getFrom(port, "127.0.0.2")).toBe(200);
+    // The one whose place was taken may hear of it after the newcomer's answer.
+    await Promise.race(held.map((client) => client.closedAt));
     expect(cut).toBe(1);
   });
 

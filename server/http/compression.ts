@@ -8,9 +8,22 @@ type Encoding = "br" | "gzip";
 const kThreshold = 1024;
 const kQuickBrotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
 
+// Clients send one of a few header texts, again and again.
+const kPicked = new Map<string, Encoding | null>();
+
 /** Which encoding the client takes, brotli first; q=0 refuses one. */
 export function pickEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let picked = kPicked.get(header);
+  if (picked === undefined) {
+    picked = readEncoding(header);
+    if (kPicked.size >= 64) kPicked.clear();
+    kPicked.set(header, picked);
+  }
+  return picked;
+}
+
+function readEncoding(header: string): Encoding | null {
   let gzip = false;
   for (const part of header.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");

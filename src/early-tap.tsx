@@ -24,6 +24,21 @@ export function prefetchEarlyTap(): void {
 }
 
 /**
+ * Waits for the code of the screen the page's touch opens, if it opens one; the touch stays the
+ * page's meanwhile, and a later touch on another screen is waited for in turn.
+ */
+export async function earlyScreenCode(): Promise<void> {
+  for (let tap = pageTaps()?.peek() ?? null; tap !== null; ) {
+    const code = fetchScreen(tap);
+    if (!code) return;
+    await code.catch(() => {});
+    const now = pageTaps()?.peek() ?? null;
+    if (now === tap) return;
+    tap = now;
+  }
+}
+
+/**
  * Ends the page's own handling: from this moment a touch is the app's (a touch during hydration is
  * React's, which hydrates at once what it lands on).
  */

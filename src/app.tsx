@@ -46,6 +46,8 @@ export function QalvoraApp({ startAtHome = false, opening = null, host }: Qalvor
   const sheetWanted = useCountrySheetWanted();
   // Not in the first render, which must match the page drawn at build time.
   const [started, setStarted] = useState(false);
+  // Once: a new theme would have every styled element of every screen drawn again.
+  const [theme] = useState(buildAppTheme);
   useEffect(() => {
     setStarted(true);
     document.title = "Qalvora";
@@ -54,7 +56,7 @@ export function QalvoraApp({ startAtHome = false, opening = null, host }: Qalvor
   }, []);
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={buildAppTheme()}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir="rtl" lang="ar">
           <AppRouter table={table} startAtHome={startAtHome} opening={opening} host={host} />

@@ -2,7 +2,14 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
-import { CarryOutTap, type EarlyTap, earlyScreenCode, prefetchEarlyTap, takeEarlyTap } from "./early-tap";
+import {
+  CarryOutTap,
+  type EarlyTap,
+  earlyScreenCode,
+  pageTouchesSettled,
+  prefetchEarlyTap,
+  takeEarlyTap,
+} from "./early-tap";
 import { inNativeShell } from "./platform/native-shell";
 import { fetchScreen } from "./router/screen-modules";
 import { frameworkErrorHook, installSeams, startServices } from "./startup";
@@ -54,7 +61,7 @@ export async function main(): Promise<void> {
   const [shown] = await Promise.all([
     (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home,
     session,
-    earlyScreenCode(),
+    pageTouchesSettled().then(earlyScreenCode),
   ]);
   // A touch that came while the session was still on its way.
   await earlyScreenCode();

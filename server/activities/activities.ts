@@ -88,8 +88,13 @@ export function answerGzip(results: readonly Activity[]): Buffer {
   const parts: GzipPiece[] = [head];
   results.forEach((activity, i) => {
     const entry = entryText(activity);
-    if (i === 0) parts.push((entry.first ??= coder.piece(entry.json)));
-    else parts.push((entry.later ??= coder.piece(`,${entry.json}`)));
+    if (i === 0) {
+      entry.first ??= coder.piece(entry.json);
+      parts.push(entry.first);
+    } else {
+      entry.later ??= coder.piece(`,${entry.json}`);
+      parts.push(entry.later);
+    }
   });
   parts.push(tail);
   return coder.gzip(parts);

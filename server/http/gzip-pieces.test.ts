@@ -5,10 +5,10 @@ import { GzipPieces } from "./gzip-pieces";
 const kArabic = '{"code":"4711","name":"البيع بالتجزئة في المتاجر غير المتخصصة","level":"فئة"}';
 
 // Byte counts growing like Fibonacci's numbers: plain Huffman codes for them run far past deflate's 15 bits.
-const kSkewed = Array.from({ length: 26 }, (_, i) => i)
-  .reduce<number[]>((fib, i) => [...fib, i < 2 ? 1 : fib[i - 1] + fib[i - 2]], [])
-  .map((count, i) => String.fromCharCode(97 + i).repeat(count))
-  .join("");
+const kFibonacci = [1, 1];
+while (kFibonacci.length < 26)
+  kFibonacci.push(kFibonacci[kFibonacci.length - 1] + kFibonacci[kFibonacci.length - 2]);
+const kSkewed = kFibonacci.map((count, i) => String.fromCharCode(97 + i).repeat(count)).join("");
 
 describe("a gzip stream joined from coded pieces", () => {
   it.each([

@@ -277,7 +277,9 @@ async function postgresRuns(bare: Backend): Promise<void> {
     console.log("PostgreSQL: SKIPPED — not installed (Debian: apt-get install postgresql)");
     return;
   }
-  const cluster = await startCluster();
+  // Commits on disk before they are acknowledged, as a deployment's are: a cluster without fsync has no
+  // disk limit to come near, and its one-row inserts measure only the database's CPU.
+  const cluster = await startCluster({ durable: true });
   const backends: Backend[] = [];
   try {
     const admin = new pg.Client({ connectionString: cluster.url });

@@ -75,7 +75,9 @@ function stopper(proc: ChildProcess): () => Promise<void> {
 export async function startBackend(env: Record<string, string>): Promise<Backend> {
   const log = join(mkdtempSync(join(tmpdir(), "qalvora-log-")), "backend.log");
   const out = openSync(log, "w");
-  const proc = spawn(process.execPath, ["--import", "tsx", join(kRoot, "server", "main.ts")], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/p" profiles the backend under the benchmark's load.
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
+  const proc = spawn(process.execPath, [...nodeArgs, "--import", "tsx", join(kRoot, "server", "main.ts")], {
     cwd: kRoot,
     env: { ...process.env, PORT: "0", QALVORA_STATIC_DIR: "", ...kUnlimited, ...env },
     stdio: ["ignore", out, "inherit"],

@@ -15,6 +15,7 @@ import { hasWrk, type LoadFigures, type LoadPlan, wrk } from "./support/wrk";
 const kRounds = Number(process.env.SERVER_ROUNDS ?? 5);
 const kSeconds = Number(process.env.SERVER_SECONDS ?? 2);
 const kWriters = 200;
+const kLogRounds = Math.max(16, kRounds * 3);
 // What the app's transports send.
 const kAppHeaders = { accept: "application/json", "accept-encoding": "gzip, br" };
 
@@ -29,7 +30,11 @@ const results: { name: string; ratio: number; goal?: number }[] = [];
 function report(name: string, rounds: Round[], baseName: string, goal?: number): void {
   const sorted = [...rounds].sort((a, b) => a.ratio - b.ratio);
   const mid = sorted[Math.floor(sorted.length / 2)];
-  const spread = `${sorted[0].ratio.toFixed(2)}–${sorted.at(-1)?.ratio.toFixed(2)}`;
+  const quartiles =
+    sorted.length >= 8
+      ? `, middle half ${sorted[Math.floor(sorted.length / 4)].ratio.toFixed(2)}–${sorted[Math.floor((3 * sorted.length) / 4)].ratio.toFixed(2)}`
+      : "";
+  const spread = `${sorted[0].ratio.toFixed(2)}–${sorted.at(-1)?.ratio.toFixed(2)}${quartiles}`;
   console.log(
     `${name.padEnd(44)} ${mid.route.rps.toFixed(0).padStart(7)}/s  p99 ${mid.route.p99ms.toFixed(1).padStart(6)} ms  ` +
       `${baseName} ${mid.base.rps.toFixed(0)}/s p99 ${mid.base.p99ms.toFixed(1)} ms  ratio ${mid.ratio.toFixed(2)} (${spread})` +
@@ -178,24 +183,26 @@ async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
       me1000: 0.25,
     });
     // The request log's cost: the CPU one light request takes with the log on (as deployed) and off. CPU
-    // rather than rate: on a shared machine the rates of two runs differ by more than the log costs.
+    // rather than rate: on a shared machine the rates of two runs differ by more than the log costs. The
+    // machine's other work drifts, so the runs are short, many, and in turn (on-off, off-on).
     const silent = await startBackend({ QALVORA_DB: join(dir, "reads.db"), QALVORA_LOG_LEVEL: "silent" });
     try {
-      const bootstrap = plan([{ path: "/api/bootstrap", headers: kAppHeaders }]);
-      const cpuPerRequest = async (b: Backend) => {
+      const bootstrap = { ...plan([{ path: "/api/bootstrap", headers: kAppHeaders }]), seconds: 1 };
+      const cpuPerRequest = async (b: Backend): Promise<LoadFigures> => {
         const before = b.cpuSeconds();
         const figures = await wrk(b.origin, bootstrap);
-        return { rps: (figures.rps * kSeconds) / (b.cpuSeconds() - before), p99ms: figures.p99ms };
+        const answered = figures.requests ?? figures.rps * bootstrap.seconds;
+        return { rps: answered / (b.cpuSeconds() - before), p99ms: figures.p99ms };
       };
-      report(
-        "SQLite: GET /api/bootstrap per CPU second, log on / off",
-        await rounds(
-          () => cpuPerRequest(silent),
-          () => cpuPerRequest(backend),
-        ),
-        "log off",
-        0.95,
-      );
+      const pairs: Round[] = [];
+      for (let i = 0; i < kLogRounds; i++) {
+        const onFirst = i % 2 === 0;
+        const first = await cpuPerRequest(onFirst ? backend : silent);
+        const second = await cpuPerRequest(onFirst ? silent : backend);
+        const [on, off] = onFirst ? [first, second] : [second, first];
+        pairs.push({ ratio: on.rps / off.rps, route: on, base: off });
+      }
+      report("SQLite: GET /api/bootstrap per CPU second, log on / off", pairs, "log off", 0.95);
     } finally {
       await silent.stop();
     }
@@ -270,7 +277,9 @@ async function postgresRuns(bare: Backend): Promise<void> {
     console.log("PostgreSQL: SKIPPED — not installed (Debian: apt-get install postgresql)");
     return;
   }
-  const cluster = await startCluster();
+  // Commits on disk before they are acknowledged, as a deployment's are: a cluster without fsync has no
+  // disk limit to come near, and its one-row inserts measure only the database's CPU.
+  const cluster = await startCluster({ durable: true });
   const backends: Backend[] = [];
   try {
     const admin = new pg.Client({ connectionString: cluster.url });

@@ -56,7 +56,7 @@ function postgresUid(): { uid: number; gid: number } | null {
 }
 
 /** Starts a cluster; PostgreSQL refuses to run as root, so as root it runs as the postgres user. */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(settings: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = findPostgres();
   if (bin === null) throw new Error("PostgreSQL is not installed (Debian: apt-get install postgresql)");
   const owner = postgresUid();
@@ -98,10 +98,9 @@ export async function startCluster(): Promise<Cluster> {
       `-c port=${port}`,
       `-c unix_socket_directories=${dir}`,
       "-c max_connections=500",
-      // A throwaway cluster: losing it in a power cut loses nothing.
-      "-c fsync=off",
-      "-c full_page_writes=off",
-      "-c synchronous_commit=off",
+      // A throwaway cluster: losing it in a power cut loses nothing. A durable one commits as a deployment's
+      // does, each commit on disk before it is acknowledged: what a benchmark of writes must pay.
+      ...(settings.durable ? [] : ["-c fsync=off", "-c full_page_writes=off", "-c synchronous_commit=off"]),
     ].join(" ");
     const ctlArgs = (...args: string[]) => [
       "-D",

@@ -1,6 +1,6 @@
 // The servers a benchmark measures, each a process of its own, and what they need to be driven.
 import { type ChildProcess, spawn } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 
@@ -13,10 +13,19 @@ export interface Backend {
   cpuSeconds(): number;
 }
 
+// Nanoseconds on a CPU, summed over the process's threads (the log's writer and the fsyncs run in the thread
+// pool); /proc/PID/stat counts in 10 ms ticks, too coarse for runs of a second.
 function cpuOf(pid: number | undefined): () => number {
   return () => {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    let ns = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, "utf8").split(" ")[0]);
+      } catch {
+        // A thread that ended between the listing and the read.
+      }
+    }
+    return ns / 1e9;
   };
 }
 
@@ -66,7 +75,9 @@ function stopper(proc: ChildProcess): () => Promise<void> {
 export async function startBackend(env: Record<string, string>): Promise<Backend> {
   const log = join(mkdtempSync(join(tmpdir(), "qalvora-log-")), "backend.log");
   const out = openSync(log, "w");
-  const proc = spawn(process.execPath, ["--import", "tsx", join(kRoot, "server", "main.ts")], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/p" profiles the backend under the benchmark's load.
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
+  const proc = spawn(process.execPath, [...nodeArgs, "--import", "tsx", join(kRoot, "server", "main.ts")], {
     cwd: kRoot,
     env: { ...process.env, PORT: "0", QALVORA_STATIC_DIR: "", ...kUnlimited, ...env },
     stdio: ["ignore", out, "inherit"],

@@ -7,6 +7,8 @@ import { join } from "node:path";
 export interface LoadFigures {
   rps: number;
   p99ms: number;
+  /** Answers counted by wrk, when it counted them. */
+  requests?: number;
 }
 
 export interface LoadPlan {
@@ -25,8 +27,9 @@ export function hasWrk(): boolean {
 
 const lua = (text: string) => JSON.stringify(text).replace(/\\u([0-9a-f]{4})/gi, (_, hex) => `\\u{${hex}}`);
 
-// Each thread numbers its requests from its own start, so `{n}` never repeats across threads or runs.
-function script(plan: LoadPlan, seed: number): string {
+// Each thread numbers its requests from its own start, so `{n}` never repeats across threads or runs. Threads
+// start at even distances along the list, so that one thread does not ask what another has just asked.
+function script(plan: LoadPlan, seed: number, threads: number): string {
   const rows = plan.requests.map((r) => {
     const headers = Object.entries(r.headers ?? {})
       .map(([k, v]) => `[${lua(k)}] = ${lua(v)}`)
@@ -41,6 +44,7 @@ local next_thread = 0
 function setup(thread)
   next_thread = next_thread + 1
   thread:set("thread_id", next_thread)
+  thread:set("counter", (next_thread - 1) * ${Math.floor(plan.requests.length / threads)})
 end
 function request()
   counter = counter + 1
@@ -65,9 +69,10 @@ let seeds = 0;
 /** Runs wrk against `origin` and reads its rate and 99th percentile; any answer other than 2xx fails the run. */
 export async function wrk(origin: string, plan: LoadPlan): Promise<LoadFigures> {
   const file = join(kScripts, `plan-${++scriptCount}.lua`);
-  writeFileSync(file, script(plan, ++seeds * 1_000_000_000));
   const connections = plan.connections ?? 50;
-  const args = ["-t", String(Math.min(4, connections)), "-c", String(connections)];
+  const threads = Math.min(4, connections);
+  writeFileSync(file, script(plan, ++seeds * 1_000_000_000, threads));
+  const args = ["-t", String(threads), "-c", String(connections)];
   args.push("-d", `${plan.seconds ?? 3}s`, "--latency", "-s", file, origin);
   const out = await new Promise<string>((resolve, reject) => {
     const proc = spawn("wrk", args, { stdio: ["ignore", "pipe", "pipe"] });
@@ -90,5 +95,6 @@ export async function wrk(origin: string, plan: LoadPlan): Promise<LoadFigures> 
   const rps = Number(out.match(/Requests\/sec:\s+([\d.]+)/)?.[1]);
   const p99 = out.match(/\s99%\s+(\S+)/)?.[1];
   if (!Number.isFinite(rps) || p99 === undefined) throw new Error(`wrk printed no figures:\n${out}`);
-  return { rps, p99ms: milliseconds(p99) };
+  const requests = Number(out.match(/(\d+) requests in/)?.[1]);
+  return { rps, p99ms: milliseconds(p99), requests: Number.isFinite(requests) ? requests : undefined };
 }

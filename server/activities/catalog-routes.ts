@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { KeptAnswer, sendKept } from "../http/compression";
+import { KeptAnswer, kCompressFrom, sendKept, takesGzip } from "../http/compression";
 import { kCompanyTypes, kGovernorates, kStages } from "../reference-data";
-import { activitiesAnswer } from "./activities";
+import { answerBytes, answerGzip, answerText, findActivities } from "./activities";
 
 export const kMaxActivityResults = 100;
 const kDefaultActivityResults = 40;
@@ -31,8 +31,14 @@ export function registerCatalogRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const asked = request.query.limit === undefined ? kDefaultActivityResults : Number(request.query.limit);
       const limit = Math.min(Math.max(asked, 1), kMaxActivityResults);
+      const results = findActivities(request.query.q ?? "", limit);
       reply.type("application/json; charset=utf-8");
-      return activitiesAnswer(request.query.q ?? "", limit);
+      if (answerBytes(results) < kCompressFrom) return answerText(results);
+      reply.header("vary", "accept-encoding");
+      // gzip even when brotli is taken: joining coded entries costs a fraction of compressing the answer.
+      if (!takesGzip(request.headers["accept-encoding"])) return answerText(results);
+      reply.header("content-encoding", "gzip");
+      return answerGzip(results);
     },
   );
 }

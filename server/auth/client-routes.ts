@@ -66,23 +66,18 @@ interface SessionAnswer {
 const kRememberedChars = 16 * 1024 * 1024;
 
 export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The store hands back the same rows until anything commits (SQLite's remembered reads), and the answer
-  // is asked on every app start: while its rows and the clock's effect on them stay the same, the text
-  // written and compressed last time is sent again.
+  // The store hands back the same lists while they do not change, and the answer is asked on every app
+  // start: while its rows and the clock's effect on them stay the same, the text written and compressed last
+  // time is sent again.
   const answers = new Map<number, SessionAnswer>();
   let rememberedChars = 0;
-  // PostgreSQL reads are not remembered, so their rows are new objects every time: nothing to compare.
-  const remember = ctx.store.engine === "sqlite";
   app.get(
     "/api/client/me",
-    { preValidation: ctx.sessions.guard, schema: { response: kMeResponse } },
+    // The session is looked up with the lists, in one read, instead of by a guard before them.
+    { schema: { response: kMeResponse } },
     async (request, reply) => {
-      const user = signedIn(request);
+      const { user, applications, reservations } = await ctx.sessions.withLists(request, kListLimit);
       const expiry = { now: ctx.now(), days: ctx.settings.limits.reservationDays };
-      const [applications, reservations] = await Promise.all([
-        ctx.store.applications.list(user.id, kListLimit),
-        ctx.store.reservations.list(user.id, kListLimit),
-      ]);
       const last = answers.get(user.id);
       if (
         last !== undefined &&
@@ -104,7 +99,6 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
         drafts: [],
       }) as string;
       const kept = new KeptAnswer(text);
-      if (!remember) return sendKept(request, reply, kept);
       rememberedChars += text.length;
       if (rememberedChars > kRememberedChars) {
         answers.clear();

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../config/settings";
 import { kTexts, Refusal } from "../refusal";
-import type { SessionStore, User } from "../store/sessions";
+import type { SessionLists, SessionStore, User } from "../store/sessions";
 
 export const kSessionCookie = "qalvora_session";
 
@@ -66,6 +66,15 @@ export class Sessions {
     const user = await this.user(request);
     if (user === null) throw new Refusal(401, kTexts.signInFirst);
     return user;
+  }
+
+  /** The signed-in user and their lists in one read, for the session's answer; refuses a guest. */
+  async withLists(request: FastifyRequest, limit: number): Promise<SessionLists> {
+    const token = request.cookies[kSessionCookie];
+    const found = token ? await this._store.withLists(sha256(token), this._now(), limit) : null;
+    if (found === null) throw new Refusal(401, kTexts.signInFirst);
+    request.user = found.user;
+    return found;
   }
 
   /** Route hook: refuses guests before their body is even looked at. */

@@ -93,3 +93,48 @@ describe("the session's answer", () => {
     expect((await me(cookie, "br")).json.reservations[0].status).toBe("expired");
   });
 });
+
+describe("a search's answer", () => {
+  async function search(q: string, encoding?: string) {
+    if (server === undefined) throw new Error("no server");
+    const res = await server.app.inject({
+      method: "GET",
+      url: `/api/activities?${new URLSearchParams({ q, limit: "40" })}`,
+      headers: encoding ? { "accept-encoding": encoding } : {},
+    });
+    const enc = res.headers["content-encoding"];
+    const raw = res.rawPayload;
+    const text = (
+      enc === "br" ? brotliDecompressSync(raw) : enc === "gzip" ? gunzipSync(raw) : raw
+    ).toString();
+    return { enc, vary: res.headers.vary, wire: raw.length, text };
+  }
+
+  it.each([
+    ["gzip, br", "gzip"],
+    ["gzip", "gzip"],
+    ["br", "br"],
+    ["br, gzip;q=0", "br"],
+    ["identity", undefined],
+  ])("over 1 KB, comes byte for byte the same, smaller, for %s (%s)", async (encoding, expected) => {
+    server ??= await startTestServer();
+    for (const q of ["تجارة", "بيع بالتجزئة", "صناعة الملابس", "", "1"]) {
+      const plain = await search(q);
+      expect(plain.enc).toBeUndefined();
+      expect(Buffer.byteLength(plain.text)).toBeGreaterThan(1024);
+      const answer = await search(q, encoding);
+      expect(answer.enc).toBe(expected);
+      expect(answer.vary).toContain("accept-encoding");
+      expect(answer.text).toBe(plain.text);
+      if (expected) expect(answer.wire).toBeLessThan(0.75 * Buffer.byteLength(plain.text));
+    }
+  });
+
+  it("under 1 KB, comes as it is", async () => {
+    server = await startTestServer();
+    const answer = await search("مخبز", "gzip, br");
+    expect(Buffer.byteLength(answer.text)).toBeLessThan(1024);
+    expect(answer.enc).toBeUndefined();
+    expect(JSON.parse(answer.text).ok).toBe(true);
+  });
+});

@@ -5,33 +5,48 @@ import { isApi } from "./security-headers";
 type Encoding = "br" | "gzip";
 
 // Below this an answer fits one packet anyway, and compressing it costs more than it saves.
-const kThreshold = 1024;
+export const kCompressFrom = 1024;
 const kQuickBrotli = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
 
-// Clients send one of a few header texts, again and again.
-const kPicked = new Map<string, Encoding | null>();
-
-/** Which encoding the client takes, brotli first; q=0 refuses one. */
-export function pickEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
-  let picked = kPicked.get(header);
-  if (picked === undefined) {
-    picked = readEncoding(header);
-    if (kPicked.size >= 64) kPicked.clear();
-    kPicked.set(header, picked);
-  }
-  return picked;
+interface Taken {
+  best: Encoding | null;
+  gzip: boolean;
 }
 
-function readEncoding(header: string): Encoding | null {
+// Clients send one of a few header texts, again and again.
+const kTaken = new Map<string, Taken>();
+const kNothing: Taken = { best: null, gzip: false };
+
+function taken(header: string | undefined): Taken {
+  if (!header) return kNothing;
+  let found = kTaken.get(header);
+  if (found === undefined) {
+    found = readEncodings(header);
+    if (kTaken.size >= 64) kTaken.clear();
+    kTaken.set(header, found);
+  }
+  return found;
+}
+
+function readEncodings(header: string): Taken {
+  let br = false;
   let gzip = false;
   for (const part of header.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
     if (params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))) continue;
-    if (name === "br") return "br";
+    if (name === "br") br = true;
     if (name === "gzip" || name === "*") gzip = true;
   }
-  return gzip ? "gzip" : null;
+  return { best: br ? "br" : gzip ? "gzip" : null, gzip };
+}
+
+/** Which encoding the client takes, brotli first; q=0 refuses one. */
+export function pickEncoding(header: string | undefined): Encoding | null {
+  return taken(header).best;
+}
+
+export function takesGzip(header: string | undefined): boolean {
+  return taken(header).gzip;
 }
 
 /** A JSON answer with its compressed forms, each made the first time a client asks for it. */
@@ -58,7 +73,7 @@ export class KeptAnswer {
 /** Sends a kept answer in the encoding the client takes, compressing it only once. */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): string | Buffer {
   reply.type("application/json; charset=utf-8");
-  if (kept.text.length < kThreshold) return kept.text;
+  if (kept.text.length < kCompressFrom) return kept.text;
   reply.header("vary", "accept-encoding");
   const encoding = pickEncoding(request.headers["accept-encoding"]);
   if (encoding === null) return kept.text;
@@ -72,7 +87,7 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kep
  */
 export function registerCompression(app: FastifyInstance): void {
   app.addHook("onSend", (request, reply, payload, done) => {
-    if (typeof payload !== "string" || payload.length < kThreshold || !isApi(request.url)) {
+    if (typeof payload !== "string" || payload.length < kCompressFrom || !isApi(request.url)) {
       return done(null, payload);
     }
     reply.header("vary", "accept-encoding");

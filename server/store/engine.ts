@@ -357,7 +357,8 @@ async function postgresEngine(url: string, options: EngineOptions): Promise<Engi
     lock: async (tx, key) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
     },
-    read: (text, values) => rowsOf(db, text, values),
+    // Straight to the pool: the builder's executor costs a fair part of a one-row read.
+    read: async <R>(text: string, values: unknown[]) => (await pool.query(text, values)).rows as R[],
     close: () => db.destroy(),
   };
 }

@@ -252,6 +252,97 @@ export const kPostgresMigrations: Migration[] = [
   -- Wrong codes now stop the client that typed them (the limit counters), never the number.
   DROP TABLE otp_failures;
   `),
+  // A reservation in one round trip instead of six: the same steps as reservations.ts takes on SQLite, in the
+  // same order. A later change to them is a new function with the next number, so that processes of the
+  // previous version keep theirs while both run.
+  statements(`
+  CREATE FUNCTION reserve_names_1(
+    p_user BIGINT, p_mode TEXT, p_values TEXT[], p_keys TEXT[], p_at TEXT, p_cutoff TEXT,
+    p_names_held INTEGER, p_sweep BOOLEAN, p_purge_before TEXT
+  ) RETURNS JSON LANGUAGE plpgsql AS $fn$
+  DECLARE
+    n INTEGER := cardinality(p_keys);
+    ids BIGINT[] := '{}';
+    statuses TEXT[] := '{}';
+    v_key TEXT;
+    h_id BIGINT;
+    h_user BIGINT;
+    h_status TEXT;
+    v_rejection BIGINT;
+    v_held BIGINT;
+    v_oldest TEXT;
+    v_status TEXT;
+    v_id BIGINT;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(hashtextextended('user:' || p_user, 0));
+    IF p_sweep THEN
+      UPDATE reservations SET status = 'expired' WHERE status = 'reserved' AND created_at <= p_cutoff;
+    END IF;
+    IF p_purge_before IS NOT NULL THEN
+      DELETE FROM reservations WHERE mode = 'inquiry' AND created_at <= p_purge_before
+        AND status IN ('available', 'unavailable');
+    END IF;
+    FOR i IN 1..n LOOP
+      v_key := p_keys[i];
+      SELECT id, user_id, status INTO h_id, h_user, h_status FROM reservations
+        WHERE name_key = v_key AND status IN ('reserved', 'used', 'approved');
+      IF h_id IS NOT NULL AND h_user = p_user THEN
+        ids := ids || h_id;
+        statuses := statuses || h_status;
+        CONTINUE;
+      END IF;
+      v_rejection := NULL;
+      IF h_id IS NULL THEN
+        SELECT id INTO v_rejection FROM reservations
+          WHERE user_id = p_user AND name_key = v_key AND status = 'rejected' AND lifted_at IS NULL LIMIT 1;
+      END IF;
+      IF p_mode = 'reserve' AND v_rejection IS NOT NULL THEN
+        ids := ids || v_rejection;
+        statuses := statuses || 'rejected'::TEXT;
+        CONTINUE;
+      END IF;
+      v_status := CASE WHEN h_id IS NOT NULL OR v_rejection IS NOT NULL THEN 'unavailable'
+        WHEN p_mode = 'reserve' THEN 'reserved' ELSE 'available' END;
+      IF v_status = 'reserved' THEN
+        SELECT count(*), min(created_at) INTO v_held, v_oldest FROM reservations
+          WHERE user_id = p_user AND status = 'reserved' AND created_at > p_cutoff;
+        IF v_held >= p_names_held THEN
+          -- Rolls back this request's earlier names too; the caller reads the oldest held name's time.
+          RAISE EXCEPTION USING ERRCODE = 'QL001', MESSAGE = v_oldest;
+        END IF;
+      END IF;
+      v_id := NULL;
+      IF p_mode = 'inquiry' THEN
+        SELECT id INTO v_id FROM reservations WHERE user_id = p_user AND name_key = v_key
+          AND mode = 'inquiry' AND status IN ('available', 'unavailable') LIMIT 1;
+        IF v_id IS NOT NULL THEN
+          UPDATE reservations SET value = p_values[i], status = v_status, created_at = p_at WHERE id = v_id;
+          ids := ids || v_id;
+          statuses := statuses || v_status;
+          CONTINUE;
+        END IF;
+      END IF;
+      IF v_status = 'reserved' THEN
+        -- Whoever commits first holds the name; the other is told it is taken.
+        INSERT INTO reservations (user_id, value, name_key, mode, status, created_at)
+          VALUES (p_user, p_values[i], v_key, p_mode, v_status, p_at)
+          ON CONFLICT (name_key) WHERE status IN ('reserved', 'used', 'approved') DO NOTHING
+          RETURNING id INTO v_id;
+        IF v_id IS NULL THEN
+          v_status := 'unavailable';
+        END IF;
+      END IF;
+      IF v_id IS NULL THEN
+        INSERT INTO reservations (user_id, value, name_key, mode, status, created_at)
+          VALUES (p_user, p_values[i], v_key, p_mode, v_status, p_at) RETURNING id INTO v_id;
+      END IF;
+      ids := ids || v_id;
+      statuses := statuses || v_status;
+    END LOOP;
+    RETURN json_build_object('ids', ids, 'statuses', statuses);
+  END
+  $fn$;
+  `),
 ];
 
 /** A database a newer version has migrated is left as it is: this code would misread it. */

@@ -282,4 +282,6 @@ export const kSqliteMigrations: (string | ((db: Db) => void))[] = [
   -- Wrong codes now stop the client that typed them (the limit counters), never the number.
   DROP TABLE otp_failures;
   `,
+  // PostgreSQL gains a function that makes a reservation in one round trip; here a write costs no round trip.
+  "SELECT 1;",
 ];

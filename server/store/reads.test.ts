@@ -75,6 +75,41 @@ describe(`reads on ${kEngine} after a commit from another connection`, () => {
     expect(await store.reservations.list(u.id, 100)).toMatchObject([{ value: "الوردة", status: "reserved" }]);
   });
 
+  it("reads the session with its lists as the lists read alone, and sees every change elsewhere at once", async () => {
+    const u = await user();
+    const insert =
+      "INSERT INTO reservations (user_id, value, name_key, mode, status, created_at) VALUES (?, ?, ?, ?, ?, ?)";
+    await database.query(insert, [
+      u.id,
+      "السنبلة",
+      `key-a-${u.id}`,
+      "reserve",
+      "reserved",
+      "2026-12-20T08:00:00Z",
+    ]);
+    await nextRequest();
+    const first = await store.sessions.withLists(u.token, now, 100);
+    expect(first?.user).toMatchObject({ id: u.id, name: "رنا" });
+    expect(first?.reservations).toEqual(await store.reservations.list(u.id, 100));
+    expect(first?.applications).toEqual(await store.applications.list(u.id, 100));
+    // Unchanged lists come back as the same arrays, so what was made of them may be kept.
+    const again = await store.sessions.withLists(u.token, now, 100);
+    expect(again?.reservations).toBe(first?.reservations);
+
+    // A decision changes a row without changing how many there are.
+    await database.query("UPDATE reservations SET status = 'rejected', reason = 'مكرر' WHERE user_id = ?", [
+      u.id,
+    ]);
+    await nextRequest();
+    expect((await store.sessions.withLists(u.token, now, 100))?.reservations).toMatchObject([
+      { value: "السنبلة", status: "rejected", reason: "مكرر" },
+    ]);
+    expect(await store.sessions.withLists(u.token, now + kHour, 100)).toBeNull();
+    await database.query("DELETE FROM sessions WHERE token_hash = ?", [u.token]);
+    await nextRequest();
+    expect(await store.sessions.withLists(u.token, now, 100)).toBeNull();
+  });
+
   it("sees this process's own write at once, in the same turn", async () => {
     const u = await user();
     const token = `${u.token}-second`;

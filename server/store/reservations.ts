@@ -65,6 +65,9 @@ export interface ReservationStore {
 export interface NameQueries {
   /** Frees the names of run-out reservations; called inside each write that looks at holders. */
   expire(tx: Tx, cutoff: string): Promise<void>;
+  /** Whether a sweep at this cutoff is still to be made; `swept` records one made elsewhere. */
+  sweepDue(cutoff: string): boolean;
+  swept(cutoff: string): void;
   holderOf(tx: Tx, key: string): Promise<Holder | undefined>;
   /** The user's standing rejection of this name, if the operator has not lifted it. */
   rejectionOf(tx: Tx, userId: number, key: string): Promise<number | undefined>;
@@ -176,6 +179,10 @@ export function nameQueries(db: Kysely<Tables>): NameQueries {
       await expire(tx, cutoff);
       swept = cutoff;
     },
+    sweepDue: (cutoff) => cutoff !== swept,
+    swept: (cutoff) => {
+      swept = cutoff;
+    },
     standing: async (tx, userId, key, cutoff) => {
       const [row] = (await standing(tx, key, userId, cutoff)) as {
         holder_id: number | null;
@@ -210,7 +217,8 @@ const kColumns = ["id", "value", "mode", "created_at", "reason"] as const;
 
 export function reservationStore(engine: Engine): ReservationStore {
   const { db } = engine;
-  const { expire, standing } = nameQueries(db);
+  const queries = nameQueries(db);
+  const { expire, standing } = queries;
 
   type Row = { userId: number; value: string; key: string; mode: string; status: string; at: string };
   const row = (q: Kysely<Tables>, r: Row) =>
@@ -310,12 +318,17 @@ export function reservationStore(engine: Engine): ReservationStore {
     3,
   );
 
+  // On PostgreSQL the whole reservation is one statement: each round trip costs this process more than the
+  // database's work on it.
+  const reserveAtOnce = engine.kind === "postgres" ? reserveInOneStatement(engine, queries) : null;
+
   return {
     list,
     selectable,
     expire: (cutoff) => engine.write((tx) => expire(tx, cutoff)),
 
     reserve: (r) =>
+      reserveAtOnce?.(r) ??
       engine
         .write(async (tx): Promise<ReserveAnswer> => {
           // One user's requests take turns, so two at once cannot both fit under the limit.
@@ -384,6 +397,42 @@ export function reservationStore(engine: Engine): ReservationStore {
         await tx.deleteFrom("reservations").where("id", "=", row.id).execute();
         return "removed";
       }),
+  };
+}
+
+const kReserveText = "SELECT reserve_names_1($1, $2, $3, $4, $5, $6, $7, $8, $9) AS made";
+
+/** PostgreSQL's reserve_names_1 (migrations-postgres.ts): the steps above, made by the database at once. */
+function reserveInOneStatement(engine: Engine, queries: NameQueries) {
+  return async (r: Reserve): Promise<ReserveAnswer> => {
+    // In the same order as above, so that two requests wanting each other's names cannot deadlock.
+    const ordered = [...r.asked].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const sweep = queries.sweepDue(r.cutoff);
+    const purgeBefore = r.mode === "inquiry" ? isoSeconds(Date.parse(r.at) - kInquiryDays * kDayMs) : null;
+    let made: { ids: number[]; statuses: string[] };
+    try {
+      [{ made }] = await engine.read<{ made: typeof made }>(kReserveText, [
+        r.userId,
+        r.mode,
+        ordered.map((a) => a.value),
+        ordered.map((a) => a.key),
+        r.at,
+        r.cutoff,
+        r.namesHeld,
+        sweep,
+        purgeBefore,
+      ]);
+    } catch (error) {
+      if ((error as { code?: string }).code === "QL001") return { fullUntil: (error as Error).message };
+      throw error;
+    }
+    if (sweep) queries.swept(r.cutoff);
+    const results = new Map(
+      ordered.map((a, i) => [a.key, { id: String(made.ids[i]), value: a.value, status: made.statuses[i] }]),
+    );
+    return {
+      results: r.asked.map((a) => results.get(a.key) as { id: string; value: string; status: string }),
+    };
   };
 }
 

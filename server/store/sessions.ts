@@ -1,4 +1,6 @@
+import type { ApplicationRow, ApplicationStore } from "./applications";
 import { type Engine, prepared } from "./engine";
+import type { ReservationRow, ReservationStore } from "./reservations";
 
 export interface User {
   id: number;
@@ -6,15 +8,43 @@ export interface User {
   name: string | null;
 }
 
+/** A session's user with the newest of their files and requests, as the app asks on every start. */
+export interface SessionLists {
+  user: User;
+  applications: ApplicationRow[];
+  reservations: ReservationRow[];
+}
+
 export interface SessionStore {
   /** Stores a new session (by its token's hash) and drops the ones that have run out. */
   create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   /** The session's user while it lasts, from what is committed: an end in any process counts at once. */
   userOf(tokenHash: string, now: number): Promise<User | null>;
+  /**
+   * The same with the user's lists, read at once. While a user's lists do not change, the same arrays come
+   * back, so a caller may keep what it made of them.
+   */
+  withLists(tokenHash: string, now: number, limit: number): Promise<SessionLists | null>;
   end(tokenHash: string): Promise<void>;
 }
 
-export function sessionStore(engine: Engine): SessionStore {
+type Lists = { applications: Pick<ApplicationStore, "list">; reservations: Pick<ReservationStore, "list"> };
+
+// The lists in the same order and shape as the stores' own `list`, as texts: equal texts are equal lists.
+const kWithListsText = `
+  SELECT u.id, u.phone, u.name, s.expires_at,
+    (SELECT coalesce(json_agg(a), '[]')::text FROM (
+      SELECT id, code, company_type, stage, created_at, updated_at FROM applications
+      WHERE user_id = u.id ORDER BY id DESC LIMIT $2) a) AS applications,
+    (SELECT coalesce(json_agg(r), '[]')::text FROM (
+      SELECT id, value, mode, created_at, reason, status FROM reservations
+      WHERE user_id = u.id ORDER BY id DESC LIMIT $2) r) AS reservations
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = $1`;
+
+const kRememberedUsers = 10_000;
+
+export function sessionStore(engine: Engine, lists: Lists): SessionStore {
   const { db } = engine;
   // The clock stays out of the query, so that the same session asks the same question every time.
   const lookup = prepared(
@@ -27,6 +57,50 @@ export function sessionStore(engine: Engine): SessionStore {
         .where("s.token_hash", "=", tokenHash),
     1,
   );
+  const userOf = async (tokenHash: string, now: number) => {
+    const [row] = await lookup(tokenHash);
+    return row !== undefined && row.expires_at > now
+      ? { id: row.id, phone: row.phone, name: row.name }
+      : null;
+  };
+
+  // SQLite's remembered reads already hand back the same rows until anything commits.
+  const sqliteWithLists = async (tokenHash: string, now: number, limit: number) => {
+    const user = await userOf(tokenHash, now);
+    if (user === null) return null;
+    const [applications, reservations] = await Promise.all([
+      lists.applications.list(user.id, limit),
+      lists.reservations.list(user.id, limit),
+    ]);
+    return { user, applications, reservations };
+  };
+
+  // PostgreSQL: one round trip instead of three, and each user's last lists kept by their text.
+  const last = new Map<
+    number,
+    { text: string; applications: ApplicationRow[]; reservations: ReservationRow[] }
+  >();
+  const postgresWithLists = async (tokenHash: string, now: number, limit: number) => {
+    const [row] = await engine.read<{
+      id: number;
+      phone: string;
+      name: string | null;
+      expires_at: number;
+      applications: string;
+      reservations: string;
+    }>(kWithListsText, [tokenHash, limit]);
+    if (row === undefined || row.expires_at <= now) return null;
+    const user = { id: row.id, phone: row.phone, name: row.name };
+    const text = `${row.applications}\n${row.reservations}`;
+    let kept = last.get(user.id);
+    if (kept?.text !== text) {
+      if (last.size >= kRememberedUsers) last.clear();
+      kept = { text, applications: JSON.parse(row.applications), reservations: JSON.parse(row.reservations) };
+      last.set(user.id, kept);
+    }
+    return { user, applications: kept.applications, reservations: kept.reservations };
+  };
+
   return {
     async create(tokenHash, userId, now, expiresAt) {
       await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
@@ -35,12 +109,8 @@ export function sessionStore(engine: Engine): SessionStore {
         .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
         .execute();
     },
-    async userOf(tokenHash, now) {
-      const [row] = await lookup(tokenHash);
-      return row !== undefined && row.expires_at > now
-        ? { id: row.id, phone: row.phone, name: row.name }
-        : null;
-    },
+    userOf,
+    withLists: engine.kind === "postgres" ? postgresWithLists : sqliteWithLists,
     async end(tokenHash) {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     },

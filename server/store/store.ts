@@ -37,12 +37,14 @@ export interface Store {
 
 export async function openStore(options: EngineOptions): Promise<Store> {
   const engine: Engine = await openEngine(options);
+  const reservations = reservationStore(engine);
+  const applications = applicationStore(engine);
   return {
     engine: engine.kind,
     accounts: accountStore(engine),
-    sessions: sessionStore(engine),
-    reservations: reservationStore(engine),
-    applications: applicationStore(engine),
+    sessions: sessionStore(engine, { applications, reservations }),
+    reservations,
+    applications,
     limits: limitStore(engine),
     operator: operatorStore(engine),
     notices: noticeStore(engine),

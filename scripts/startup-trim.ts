@@ -5,6 +5,8 @@
 // hoist-non-react-statics for withTheme alone, but as CommonJS it would stay in even unused.
 // Emotion's cache keeps its vendor prefixer as the default plugin list even when given its own,
 // as the app's cache is (src/app.tsx): the default is emptied so the prefixer goes unused.
+// MUI's locale texts build their number format as their module is evaluated, the Arabic ones in the
+// startup script (about 50 ms at 4x CPU): src/widgets/lazy-number-format.ts builds it at the first number.
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 
@@ -22,6 +24,7 @@ const kEmotionCache =
   /[\\/]@emotion[\\/]cache[\\/]dist[\\/]emotion-cache\.browser(?:\.development)?\.esm\.js$/;
 const kDefaultPlugins = "var defaultStylisPlugins = [prefixer];";
 const kLazyRipple = fileURLToPath(new URL("../src/widgets/lazy-touch-ripple.tsx", import.meta.url));
+const kLazyNumberFormat = fileURLToPath(new URL("../src/widgets/lazy-number-format.ts", import.meta.url));
 
 export function startupTrim(): Plugin {
   return {
@@ -41,6 +44,11 @@ export function startupTrim(): Plugin {
         source === "./TouchRipple.mjs"
       )
         return kLazyRipple;
+      if (
+        /[\\/]@mui[\\/]material[\\/]locale[\\/]/.test(importer) &&
+        source === "./utils/buildFormatNumber.mjs"
+      )
+        return kLazyNumberFormat;
       return null;
     },
     transform(code, id) {

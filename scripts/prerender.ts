@@ -104,8 +104,10 @@ export function prerenderPlugin(): Plugin {
         const pages = await drawPages(root);
         const bundle = context.bundle ?? {};
         // The app's script is imported only after the first paint: fetch it, and what it imports, now.
-        const start = Object.values(bundle).find(
-          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/start-app.tsx"),
+        const starts = Object.values(bundle).filter(
+          (chunk) =>
+            chunk.type === "chunk" &&
+            /\/src\/start-(?:framework\.ts|app\.tsx)$/.test(chunk.facadeModuleId ?? ""),
         );
         const appFiles = new Set<string>();
         const visit = (file: string) => {
@@ -114,7 +116,11 @@ export function prerenderPlugin(): Plugin {
           appFiles.add(file);
           for (const next of chunk.imports) visit(next);
         };
-        if (start) visit(start.fileName);
+        // The app's script first: the page starts the first screens' code once it has arrived.
+        const isApp = (chunk: (typeof starts)[number]) =>
+          chunk.type === "chunk" && Boolean(chunk.facadeModuleId?.endsWith("/src/start-app.tsx"));
+        starts.sort((a, b) => Number(isApp(b)) - Number(isApp(a)));
+        for (const start of starts) visit(start.fileName);
         // Held in a template until home is in place (the page's inline script), so that neither
         // their download nor their compiling competes with the session answer and home's first frame.
         const preload = (files: Iterable<string>) =>

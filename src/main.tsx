@@ -16,6 +16,9 @@ function afterFrame(): Promise<void> {
 async function start(): Promise<void> {
   await (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home;
   await afterFrame();
+  await import("./start-framework");
+  // The page takes a touch between the two evaluations.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const app = await import("./start-app");
   await app.main();
 }

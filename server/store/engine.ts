@@ -118,7 +118,12 @@ function sqliteEngine(options: EngineOptions): Engine {
   return {
     kind: "sqlite",
     db,
-    write: groupedWrites(db, ownSync ? walSync(options.dbPath) : undefined),
+    write: groupedWrites(db, ownSync ? walSync(options.dbPath) : undefined, (text, values) => {
+      const statement = database.prepare(text);
+      if (statement.reader) return statement.all(values) as unknown[];
+      statement.run(values);
+      return [];
+    }),
     // The write lock is the file's, taken by BEGIN IMMEDIATE.
     lock: async () => {},
     read: reader
@@ -179,7 +184,12 @@ function walSync(dbPath: string): () => Promise<void> {
   };
 }
 
-function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>): Engine["write"] {
+// A group's transaction on SQLite holds the one connection until it ends, so its queries may go straight to
+// that connection: the builder's executor costs more than a simple statement itself.
+type Direct = (text: string, values: unknown[]) => unknown[];
+const kDirect = new WeakMap<Kysely<Tables>, Direct>();
+
+function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>, direct?: Direct): Engine["write"] {
   const queue: QueuedWrite[] = [];
   let running = false;
   async function drain(): Promise<void> {
@@ -188,16 +198,19 @@ function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>): Engin
       const outcomes: { ok: boolean; value: unknown }[] = [];
       try {
         await db.transaction().execute(async (tx) => {
+          if (direct !== undefined) kDirect.set(tx, direct);
+          const statement = (text: string) => rowsOf(tx, text, []);
           for (const item of group) {
-            await sql`SAVEPOINT one_write`.execute(tx);
+            await statement("SAVEPOINT one_write");
             try {
               outcomes.push({ ok: true, value: await item.work(tx) });
             } catch (error) {
-              await sql`ROLLBACK TO one_write`.execute(tx);
+              await statement("ROLLBACK TO one_write");
               outcomes.push({ ok: false, value: error });
             }
-            await sql`RELEASE one_write`.execute(tx);
+            await statement("RELEASE one_write");
           }
+          kDirect.delete(tx);
         });
       } catch (error) {
         // Nothing of the group was committed.
@@ -438,5 +451,7 @@ export function prepared<A extends unknown[], R>(
 }
 
 async function rowsOf<R>(q: Kysely<Tables>, text: string, values: unknown[]): Promise<R[]> {
+  const direct = kDirect.get(q);
+  if (direct !== undefined) return direct(text, values) as R[];
   return (await q.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>)).rows;
 }

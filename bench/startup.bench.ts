@@ -81,7 +81,7 @@ function entryChunks(outDir: string) {
   >;
   // The first screens' code, fetched after the app's script, is not part of it.
   const page = readFileSync(join(outDir, "index.html"), "utf8").replace(
-    /<template id="qalvora-first-screens">.*?<\/template>/s,
+    /<template data-screen-code="[^"]*">.*?<\/template>/gs,
     "",
   );
   const named = [

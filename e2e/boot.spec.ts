@@ -240,6 +240,34 @@ test.describe("a touch before the app runs", () => {
     expect(errors).toEqual([]);
   });
 
+  for (const who of ["guest", "signed in"] as const) {
+    test(`the screen a touch opened before the app ran leads back to a home that works (${who})`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      if (who === "signed in") await signInByApi(page);
+      await serveWithStrictPolicy(page);
+      const scripts = await hold(page, /\/assets\/.*\.js$/);
+      await page.goto("/", { waitUntil: "commit" });
+      await touch(page, reserveCard(page));
+      await scripts.release();
+      await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
+      await expect(page).toHaveURL(/\/reserve$/);
+      await expect(page.locator(".qalvora-press")).toHaveCount(0);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(firstCard(page)).toBeVisible();
+      // Home below was drawn by the app: its cards and tabs answer.
+      await page.getByRole("button", { name: /^الأنشطة الاقتصادية/ }).click();
+      await expect(screenTitle(page, "الأنشطة الاقتصادية")).toBeVisible();
+      await page.goBack();
+      await page.getByRole("button", { name: "طلباتي" }).click();
+      await expect(page.getByRole("heading", { name: "طلباتي", level: 1 })).toBeVisible();
+      await expect(page.locator("[data-route]")).toHaveCount(1);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test("Enter on a focused card and Space on the sign-in button do the same before the app runs", async ({
     page,
   }) => {

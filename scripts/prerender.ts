@@ -8,8 +8,12 @@ import type { Prerendered } from "../src/prerender";
 // a system font, found and shaped at a cost, then laid out again once it arrives.
 const kPreloadedFonts = /cairo-(?:arabic|latin)-(?:400|700|800)-normal-[\w-]+\.woff2$/;
 
-const kFirstScreens =
-  /\/src\/features\/(?:reserve\/reserve|activities\/activities|track\/track)-screen\.tsx$/;
+// The screens a first touch on home most likely opens, by the path their cards open.
+const kFirstScreens: Readonly<Record<string, string>> = {
+  "/reserve": "/src/features/reserve/reserve-screen.tsx",
+  "/activities": "/src/features/activities/activities-screen.tsx",
+  "/track": "/src/features/track/track-screen.tsx",
+};
 
 async function drawPages(root: string): Promise<Prerendered> {
   const server = await createServer({
@@ -116,22 +120,26 @@ export function prerenderPlugin(): Plugin {
         const preload = (files: Iterable<string>) =>
           [...files].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join("");
         const modulePreloads = `<template id="qalvora-app-script">${preload(appFiles)}</template>`;
-        // The screens a first touch on home most likely opens, fetched once the app's script is in:
-        // a touch at first sight then waits for no more code, and the app's script for no screen's.
+        // The first screens' code, fetched once the app's script is in, or at once for the screen a
+        // touch opens: a touch at first sight then waits for no more code, and the app's script for
+        // no screen's. Each file in one template only, the first screen to need it.
         const screenFiles = new Set(appFiles);
-        const visitScreen = (file: string) => {
+        const visitScreen = (file: string, into: string[]) => {
           const chunk = bundle[file];
           if (screenFiles.has(file) || chunk?.type !== "chunk") return;
           screenFiles.add(file);
-          for (const next of chunk.imports) visitScreen(next);
+          into.push(file);
+          for (const next of chunk.imports) visitScreen(next, into);
         };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && kFirstScreens.test(chunk.facadeModuleId ?? ""))
-            visitScreen(chunk.fileName);
+        let firstScreens = "";
+        for (const [path, module] of Object.entries(kFirstScreens)) {
+          const chunk = Object.values(bundle).find(
+            (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(module),
+          );
+          const files: string[] = [];
+          if (chunk) visitScreen(chunk.fileName, files);
+          firstScreens += `<template data-screen-code="${path}">${preload(files)}</template>`;
         }
-        const firstScreens = `<template id="qalvora-first-screens">${preload(
-          [...screenFiles].filter((file) => !appFiles.has(file)),
-        )}</template>`;
         const preloads = Object.keys(bundle)
           .filter((file) => kPreloadedFonts.test(file))
           .map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`);

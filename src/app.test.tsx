@@ -1,12 +1,19 @@
 import { render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { QalvoraApp } from "./app";
 import type { ApiClient } from "./data/api-client";
 import type { JsonObject } from "./data/models";
 import { apiAnswering } from "./data/test-fixtures/fake-api";
 import { AuthStatus } from "./state/auth";
 import { apiClientProvider, apiProvider, authProvider, createContainer } from "./state/providers";
+import { buildAppTheme } from "./widgets/app-theme";
+
+// Counted: a theme built anew makes every styled element of every screen draw again.
+vi.mock("./widgets/app-theme", async (original) => {
+  const actual = await original<typeof import("./widgets/app-theme")>();
+  return { ...actual, buildAppTheme: vi.fn(actual.buildAppTheme) };
+});
 
 function startApp(clientMe: () => Promise<JsonObject>) {
   window.history.replaceState(null, "", "/");
@@ -32,6 +39,13 @@ describe("the app", () => {
     expect(document.documentElement).toHaveAttribute("dir", "rtl");
     expect(document.documentElement).toHaveAttribute("lang", "ar");
     expect(document.title).toBe("Qalvora");
+  });
+
+  it("builds its theme once, however often it draws again as it starts", async () => {
+    vi.mocked(buildAppTheme).mockClear();
+    startApp(() => Promise.reject(new Error("offline")));
+    expect(await screen.findByRole("heading", { name: "الخدمات" })).toBeVisible();
+    expect(buildAppTheme).toHaveBeenCalledTimes(1);
   });
 
   it("a signed-in session is in place when the home tab first shows", async () => {

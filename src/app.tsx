@@ -34,16 +34,20 @@ export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [webkitUserS
 export interface QalvoraAppProps {
   /** The session is known before the first render: open on the home shell (see main.tsx). */
   readonly startAtHome?: boolean;
+  /** A screen to open above home at once: the page took a touch on it before the app ran. */
+  readonly opening?: string | null;
   /** The window the navigator follows; the build's prerender passes a stand-in. */
   readonly host?: Window;
 }
 
 /** The root: Arabic, right to left, the brand theme, and the screen stack. */
-export function QalvoraApp({ startAtHome = false, host }: QalvoraAppProps) {
+export function QalvoraApp({ startAtHome = false, opening = null, host }: QalvoraAppProps) {
   const table = useAtomValue(routerProvider);
   const sheetWanted = useCountrySheetWanted();
   // Not in the first render, which must match the page drawn at build time.
   const [started, setStarted] = useState(false);
+  // Once: a new theme would have every styled element of every screen drawn again.
+  const [theme] = useState(buildAppTheme);
   useEffect(() => {
     setStarted(true);
     document.title = "Qalvora";
@@ -52,10 +56,10 @@ export function QalvoraApp({ startAtHome = false, host }: QalvoraAppProps) {
   }, []);
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={buildAppTheme()}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir="rtl" lang="ar">
-          <AppRouter table={table} startAtHome={startAtHome} host={host} />
+          <AppRouter table={table} startAtHome={startAtHome} opening={opening} host={host} />
           {started && (
             <Suspense fallback={null}>
               <SnackHost />

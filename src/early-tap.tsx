@@ -6,6 +6,8 @@ import { fetchScreen } from "./router/screen-modules";
 /** What the page's inline script holds: the last target touched, by its `data-tap`. */
 interface PageTaps {
   peek(): string | null;
+  /** Resolves once no press is under way, or once it has ended in a tap. */
+  settled(): Promise<void>;
   take(): EarlyTap;
 }
 
@@ -21,6 +23,32 @@ const pageTaps = () => (window as { __qalvoraTap?: PageTaps }).__qalvoraTap;
 export function prefetchEarlyTap(): void {
   const tap = pageTaps()?.peek();
   if (tap) fetchScreen(tap)?.catch(() => {});
+}
+
+/**
+ * Lets the page take a touch that came while the app's script was evaluated: the browser hands it
+ * over only once the main thread is free, after the app's own start would already have taken the
+ * page over; a press under way then ends in a tap or in nothing (a finger held longer is the app's).
+ */
+export async function pageTouchesSettled(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const settled = pageTaps()?.settled();
+  if (settled) await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 1000))]);
+}
+
+/**
+ * Waits for the code of the screen the page's touch opens, if it opens one; the touch stays the
+ * page's meanwhile, and a later touch on another screen is waited for in turn.
+ */
+export async function earlyScreenCode(): Promise<void> {
+  for (let tap = pageTaps()?.peek() ?? null; tap !== null; ) {
+    const code = fetchScreen(tap);
+    if (!code) return;
+    await code.catch(() => {});
+    const now = pageTaps()?.peek() ?? null;
+    if (now === tap) return;
+    tap = now;
+  }
 }
 
 /**

@@ -2,7 +2,14 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { QalvoraApp } from "./app";
-import { CarryOutTap, type EarlyTap, prefetchEarlyTap, takeEarlyTap } from "./early-tap";
+import {
+  CarryOutTap,
+  type EarlyTap,
+  earlyScreenCode,
+  pageTouchesSettled,
+  prefetchEarlyTap,
+  takeEarlyTap,
+} from "./early-tap";
 import { inNativeShell } from "./platform/native-shell";
 import { fetchScreen } from "./router/screen-modules";
 import { frameworkErrorHook, installSeams, startServices } from "./startup";
@@ -15,12 +22,17 @@ interface InlineBoot {
   readonly home?: Promise<"guest" | "authed" | null>;
 }
 
-function app(container: Container, startAtHome: boolean, early: EarlyTap | null = null) {
+function app(
+  container: Container,
+  startAtHome: boolean,
+  early: EarlyTap | null = null,
+  opening: string | null = null,
+) {
   return (
     <StrictMode>
       <Provider store={container}>
         <CarryOutTap early={early}>
-          <QalvoraApp startAtHome={startAtHome} />
+          <QalvoraApp startAtHome={startAtHome} opening={opening} />
         </CarryOutTap>
       </Provider>
     </StrictMode>
@@ -49,10 +61,19 @@ export async function main(): Promise<void> {
   const [shown] = await Promise.all([
     (window as { __qalvoraBoot?: InlineBoot }).__qalvoraBoot?.home,
     session,
+    pageTouchesSettled().then(earlyScreenCode),
   ]);
+  // A touch that came while the session was still on its way.
+  await earlyScreenCode();
   const status = container.get(authProvider).status;
   const early = takeEarlyTap();
-  if (early?.tap) fetchScreen(early.tap)?.catch(() => {});
+  if (early?.tap && fetchScreen(early.tap)) {
+    // The touch opened a screen: start with it open above home, drawn afresh, rather than hydrate
+    // a home that would only be covered (home follows below it); its press goes once it is drawn.
+    const opened = { tap: null, done: early.done };
+    createRoot(element, kRootOptions).render(app(container, true, opened, early.tap));
+    return;
+  }
   if (shown === (status === AuthStatus.authed ? "authed" : "guest")) {
     hydrateRoot(element, app(container, true, early), kRootOptions);
   } else {

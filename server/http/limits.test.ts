@@ -176,6 +176,15 @@ describe("what one account may do, with the default limits", () => {
   });
 });
 
+describe("a limit set as high as the settings allow", () => {
+  it("holds names as any other limit does", async () => {
+    server = await startTestServer({ QALVORA_NAMES_HELD: String(Number.MAX_SAFE_INTEGER) });
+    const cookie = await server.signIn();
+    const res = await reserve(cookie, ["الواسع"]);
+    expect([res.statusCode, res.json().results?.[0].status]).toEqual([200, "reserved"]);
+  });
+});
+
 describe("the session's lists", () => {
   it("answer the newest 100 applications and requests", async () => {
     server = await startTestServer({

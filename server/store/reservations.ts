@@ -418,7 +418,8 @@ function reserveInOneStatement(engine: Engine, queries: NameQueries) {
         ordered.map((a) => a.key),
         r.at,
         r.cutoff,
-        r.namesHeld,
+        // The function takes an INTEGER; a limit past it is no limit.
+        Math.min(r.namesHeld, 2_147_483_647),
         sweep,
         purgeBefore,
       ]);

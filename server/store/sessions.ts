@@ -30,16 +30,22 @@ export interface SessionStore {
 
 type Lists = { applications: Pick<ApplicationStore, "list">; reservations: Pick<ReservationStore, "list"> };
 
-// The lists in the same order and shape as the stores' own `list`, as texts: equal texts are equal lists.
+// The lists in the same order and shape as the stores' own `list`, as JSON texts, sent only when their digest
+// differs from the one the caller already holds ($3): a heavy user's lists are ~40 KB.
 const kWithListsText = `
-  SELECT u.id, u.phone, u.name, s.expires_at,
-    (SELECT coalesce(json_agg(a), '[]')::text FROM (
-      SELECT id, code, company_type, stage, created_at, updated_at FROM applications
-      WHERE user_id = u.id ORDER BY id DESC LIMIT $2) a) AS applications,
-    (SELECT coalesce(json_agg(r), '[]')::text FROM (
-      SELECT id, value, mode, created_at, reason, status FROM reservations
-      WHERE user_id = u.id ORDER BY id DESC LIMIT $2) r) AS reservations
+  SELECT u.id, u.phone, u.name, s.expires_at, l.digest,
+    CASE WHEN l.digest = $3 THEN NULL ELSE l.applications END AS applications,
+    CASE WHEN l.digest = $3 THEN NULL ELSE l.reservations END AS reservations
   FROM sessions s JOIN users u ON u.id = s.user_id
+  CROSS JOIN LATERAL (
+    SELECT md5(a.text || E'\\n' || r.text) AS digest, a.text AS applications, r.text AS reservations
+    FROM (SELECT coalesce(json_agg(a), '[]')::text AS text FROM (
+      SELECT id, code, company_type, stage, created_at, updated_at FROM applications
+      WHERE user_id = u.id ORDER BY id DESC LIMIT $2) a) a,
+    (SELECT coalesce(json_agg(r), '[]')::text AS text FROM (
+      SELECT id, value, mode, created_at, reason, status FROM reservations
+      WHERE user_id = u.id ORDER BY id DESC LIMIT $2) r) r
+  ) l
   WHERE s.token_hash = $1`;
 
 const kRememberedUsers = 10_000;
@@ -75,30 +81,38 @@ export function sessionStore(engine: Engine, lists: Lists): SessionStore {
     return { user, applications, reservations };
   };
 
-  // PostgreSQL: one round trip instead of three, and each user's last lists kept by their text.
+  // PostgreSQL: one round trip instead of three, and each session's last lists kept by their digest.
   const last = new Map<
-    number,
-    { text: string; applications: ApplicationRow[]; reservations: ReservationRow[] }
+    string,
+    { digest: string; applications: ApplicationRow[]; reservations: ReservationRow[] }
   >();
   const postgresWithLists = async (tokenHash: string, now: number, limit: number) => {
+    const kept = last.get(tokenHash);
     const [row] = await engine.read<{
       id: number;
       phone: string;
       name: string | null;
       expires_at: number;
-      applications: string;
-      reservations: string;
-    }>(kWithListsText, [tokenHash, limit]);
-    if (row === undefined || row.expires_at <= now) return null;
-    const user = { id: row.id, phone: row.phone, name: row.name };
-    const text = `${row.applications}\n${row.reservations}`;
-    let kept = last.get(user.id);
-    if (kept?.text !== text) {
-      if (last.size >= kRememberedUsers) last.clear();
-      kept = { text, applications: JSON.parse(row.applications), reservations: JSON.parse(row.reservations) };
-      last.set(user.id, kept);
+      digest: string;
+      applications: string | null;
+      reservations: string | null;
+    }>(kWithListsText, [tokenHash, limit, kept?.digest ?? ""]);
+    if (row === undefined || row.expires_at <= now) {
+      last.delete(tokenHash);
+      return null;
     }
-    return { user, applications: kept.applications, reservations: kept.reservations };
+    const user = { id: row.id, phone: row.phone, name: row.name };
+    if (kept !== undefined && row.applications === null) {
+      return { user, applications: kept.applications, reservations: kept.reservations };
+    }
+    if (last.size >= kRememberedUsers) last.clear();
+    const lists = {
+      digest: row.digest,
+      applications: JSON.parse(row.applications ?? "[]"),
+      reservations: JSON.parse(row.reservations ?? "[]"),
+    };
+    last.set(tokenHash, lists);
+    return { user, applications: lists.applications, reservations: lists.reservations };
   };
 
   return {

@@ -114,6 +114,19 @@ describe("stack navigator", () => {
     await waitFor(() => expect(window.location.pathname).toBe("/home"));
   });
 
+  it("a start with a screen open above the shell draws that screen first, and back finds the shell drawn below", async () => {
+    window.history.replaceState(null, "", "/");
+    const navigator = new StackNavigator(testTable, window, true, "/reserve");
+    const { container } = render(<StackView navigator={navigator} />);
+    expect(topHeading()).toBe("reserve");
+    expect(window.location.pathname).toBe("/reserve");
+    await waitFor(() => expect(container.querySelector('[data-route="/home"] h1')).not.toBeNull());
+    await browserBack();
+    expect(topHeading()).toBe("shell");
+    expect(window.location.pathname).toBe("/home");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+  });
+
   it("going to /home from above the shell keeps that shell and drops everything above it", async () => {
     const user = userEvent.setup();
     const navigator = start();

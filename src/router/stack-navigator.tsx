@@ -29,11 +29,15 @@ export class StackNavigator implements Navigator {
   private readonly _history: HistorySync;
   private _startLink: string | null = null;
 
-  /** `startAtHome`: the session is already known, so the stack begins at the shell, not the splash. */
+  /**
+   * `startAtHome`: the session is already known, so the stack begins at the shell, not the splash;
+   * `opening`: a screen already open above the shell (a touch on the page before the app ran).
+   */
   constructor(
     private readonly _table: RouteTable,
     page: Window = window,
     startAtHome = false,
+    opening: string | null = null,
   ) {
     this._history = new HistorySync(
       { top: () => this._top(), arrive: (entry, path) => this._arrive(entry, path), back: () => this.back() },
@@ -51,6 +55,11 @@ export class StackNavigator implements Navigator {
     const first = startAtHome ? "/home" : "/";
     this._stack = [this._entry(first)];
     this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: first });
+    if (startAtHome && opening !== null && _table.match(opening)) {
+      const above = this._entry(opening);
+      this._stack = [...this._stack, above];
+      this._history.queue({ kind: "push", entry: historyEntry(above.key, 1), url: opening });
+    }
   }
 
   get stack(): readonly StackEntry[] {

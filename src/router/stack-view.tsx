@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { Component, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { Component, type ReactNode, startTransition, useEffect, useState, useSyncExternalStore } from "react";
 import { kNavy, kPageBackground } from "../core/theme";
 import { ScreenOnTopContext } from "../navigation/back-interceptors";
 import { NavigatorContext, StartLinkContext, useNavigator } from "../navigation/navigator";
@@ -61,6 +61,12 @@ export function StackView({
     () => navigator.stack,
   );
   useEffect(() => navigator.attach(), [navigator]);
+  // A stack that starts with a screen above the shell (a touch before the app ran) draws that screen
+  // first: the screens below follow in a transition, so the one asked for waits for none of them.
+  const [held, setHeld] = useState(() => new Set(navigator.stack.slice(0, -1).map((entry) => entry.key)));
+  useEffect(() => {
+    if (held.size > 0) startTransition(() => setHeld(new Set()));
+  }, [held]);
   const shellUp = stack[0]?.pattern === "/home";
   useEffect(() => {
     if (!shellUp) return;
@@ -92,7 +98,7 @@ export function StackView({
                 }}
               >
                 <ScreenOnTopContext.Provider value={top}>
-                  <ScreenBoundary>{entry.element}</ScreenBoundary>
+                  <ScreenBoundary>{top || !held.has(entry.key) ? entry.element : null}</ScreenBoundary>
                 </ScreenOnTopContext.Provider>
               </Box>
             );
@@ -108,14 +114,17 @@ export function AppRouter({
   table,
   onShellShown,
   startAtHome = false,
+  opening = null,
   host,
 }: {
   table: RouteTable;
   onShellShown?: () => void;
   startAtHome?: boolean;
+  /** A screen open above the shell from the start. */
+  opening?: string | null;
   /** The window to follow; the build's prerender has none of its own. */
   host?: Window;
 }) {
-  const [navigator] = useState(() => new StackNavigator(table, host ?? window, startAtHome));
+  const [navigator] = useState(() => new StackNavigator(table, host ?? window, startAtHome, opening));
   return <StackView navigator={navigator} onShellShown={onShellShown} />;
 }

@@ -174,6 +174,9 @@ test.describe("a touch before the app runs", () => {
     });
   }
 
+  /** The app has taken the page over: it has drawn home below the screen it started on. */
+  const appRuns = (page: Page) => expect(page.locator('[data-route="/home"] button').first()).toBeAttached();
+
   async function touch(page: Page, target: ReturnType<Page["getByRole"]>) {
     const box = await target.boundingBox();
     if (!box) throw new Error("not drawn");
@@ -208,6 +211,7 @@ test.describe("a touch before the app runs", () => {
       await expect(page.locator('[data-route="/notifications"]')).toHaveCount(opens === "الإشعارات" ? 1 : 0);
       // One step back is home: the screen was opened once.
       if (opens !== "طلباتي") {
+        await appRuns(page);
         await page.goBack();
         await expect(firstCard(page)).toBeVisible();
         await expect(page).toHaveURL(/\/home$/);
@@ -221,19 +225,21 @@ test.describe("a touch before the app runs", () => {
     await serveWithStrictPolicy(page);
     const scripts = await hold(page, /\/assets\/.*\.js$/);
     await page.goto("/", { waitUntil: "commit" });
-    await touch(page, reserveCard(page));
+    // A card whose screen the page does not draw itself: home stays until the app runs.
+    await touch(page, firstCard(page));
     // The pressed look, over the card, while the app's script is still on its way.
     const press = page.locator(".qalvora-press");
     await expect(press).toHaveCount(1);
-    const [card, pressed] = [await reserveCard(page).boundingBox(), await press.boundingBox()];
+    const [card, pressed] = [await firstCard(page).boundingBox(), await press.boundingBox()];
     expect(pressed).toEqual(card);
-    await touch(page, reserveCard(page));
+    await touch(page, firstCard(page));
     expect(scripts.held.length).toBeGreaterThan(0);
     await scripts.release();
-    await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
+    await expect(screenTitle(page, "تأسيس شركة")).toBeVisible();
     await page.waitForTimeout(500);
-    await expect(page.locator('[data-route="/reserve"]')).toHaveCount(1);
+    await expect(page.locator('[data-route="/apply"]')).toHaveCount(1);
     await expect(press).toHaveCount(0);
+    await appRuns(page);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(firstCard(page)).toBeVisible();
@@ -250,9 +256,12 @@ test.describe("a touch before the app runs", () => {
       const scripts = await hold(page, /\/assets\/.*\.js$/);
       await page.goto("/", { waitUntil: "commit" });
       await touch(page, reserveCard(page));
-      await scripts.release();
+      // The page draws the screen at once, at its own address; it answers once the app runs.
       await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
       await expect(page).toHaveURL(/\/reserve$/);
+      await scripts.release();
+      await appRuns(page);
+      await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
       await expect(page.locator(".qalvora-press")).toHaveCount(0);
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
@@ -267,6 +276,30 @@ test.describe("a touch before the app runs", () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test("Back on the screen the page drew before the app ran is home again, which the app then takes over", async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await serveWithStrictPolicy(page);
+    const scripts = await hold(page, /\/assets\/.*\.js$/);
+    await page.goto("/", { waitUntil: "commit" });
+    await touch(page, reserveCard(page));
+    await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
+    // The page's load is still waiting for the held scripts.
+    await page.goBack({ waitUntil: "commit" });
+    await expect(page).toHaveURL(/\/$/);
+    await expect(firstCard(page)).toBeVisible();
+    await scripts.release();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator("html[data-app]")).toHaveCount(1);
+    // The touch was taken back: no screen opens by itself.
+    await page.waitForTimeout(500);
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+    await reserveCard(page).click();
+    await expect(screenTitle(page, "حجز اسم تجاري")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 
   test("Enter on a focused card and Space on the sign-in button do the same before the app runs", async ({
     page,

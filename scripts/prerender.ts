@@ -8,8 +8,8 @@ import type { Prerendered } from "../src/prerender";
 // a system font, found and shaped at a cost, then laid out again once it arrives.
 const kPreloadedFonts = /cairo-(?:arabic|latin)-(?:400|700|800)-normal-[\w-]+\.woff2$/;
 
-// The screens a first touch on home most likely opens, by the path their cards open.
-const kFirstScreens: Readonly<Record<string, string>> = {
+// The code of the screens a first touch on home most likely opens, by the path their cards open.
+const kFirstScreenModules: Readonly<Record<string, string>> = {
   "/reserve": "/src/features/reserve/reserve-screen.tsx",
   "/activities": "/src/features/activities/activities-screen.tsx",
   "/track": "/src/features/track/track-screen.tsx",
@@ -132,7 +132,7 @@ export function prerenderPlugin(): Plugin {
           for (const next of chunk.imports) visitScreen(next, into);
         };
         let firstScreens = "";
-        for (const [path, module] of Object.entries(kFirstScreens)) {
+        for (const [path, module] of Object.entries(kFirstScreenModules)) {
           const chunk = Object.values(bundle).find(
             (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(module),
           );
@@ -162,7 +162,18 @@ export function prerenderPlugin(): Plugin {
             "<!--qalvora:home-->",
             `<template id="qalvora-home">${mergeHomes(pages.guest, pages.authed)}</template>${modulePreloads}${firstScreens}`,
           )
-          .replace("<!--qalvora:fonts-->", preloads.join(""));
+          .replace(
+            "<!--qalvora:fonts-->",
+            preloads.join("") +
+              // After the splash and the fonts, so that neither waits for them.
+              `<template id="qalvora-screens-style"><style>${pages.screensStyle}</style></template>` +
+              Object.entries(pages.screens)
+                .map(
+                  ([path, page]) =>
+                    `<template data-screen-page="${path}">${mergeHomes(page.guest, page.authed)}</template>`,
+                )
+                .join(""),
+          );
       },
     },
   };

@@ -8,6 +8,8 @@ interface PageTaps {
   peek(): string | null;
   /** Resolves once no press is under way, or once it has ended in a tap. */
   settled(): Promise<void>;
+  /** The path of the screen the page drew in home's place for the touch, if it did. */
+  drawn(): string | null;
   take(): EarlyTap;
 }
 
@@ -18,6 +20,11 @@ export interface EarlyTap {
 }
 
 const pageTaps = () => (window as { __qalvoraTap?: PageTaps }).__qalvoraTap;
+
+/** The screen the page shows for a touch before the app ran, at its own address (Back returns home). */
+export function pageScreen(): string | null {
+  return pageTaps()?.drawn() ?? null;
+}
 
 /** Starts fetching the code of the screen a touch so far opens, while the app is on its way. */
 export function prefetchEarlyTap(): void {

@@ -6,6 +6,7 @@ import {
   CarryOutTap,
   type EarlyTap,
   earlyScreenCode,
+  pageScreen,
   pageTouchesSettled,
   prefetchEarlyTap,
   takeEarlyTap,
@@ -50,7 +51,8 @@ export async function main(): Promise<void> {
   // At the app's own address the splash stays the page's until the session is known, and the
   // boot runs beside the services' start; any other address boots through the splash screen.
   const path = window.location.pathname;
-  const session = path === "/" || path === "/home" ? restoreSession(container) : null;
+  const atHome = path === "/" || path === "/home" || path === pageScreen();
+  const session = atHome ? restoreSession(container) : null;
   await startServices();
   if (!session) {
     // The splash holds nothing to touch; from now on every touch is the app's.

@@ -127,6 +127,19 @@ describe("stack navigator", () => {
     expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
   });
 
+  it("a screen whose entry the page wrote over home's before the app ran: back is the shell, once", async () => {
+    window.history.replaceState(null, "", "/");
+    window.history.pushState(null, "", "/reserve");
+    const navigator = new StackNavigator(testTable, window, true, "/reserve");
+    render(<StackView navigator={navigator} />);
+    expect(topHeading()).toBe("reserve");
+    await browserBack();
+    expect(topHeading()).toBe("shell");
+    expect(navigator.stack.map((e) => e.pattern)).toEqual(["/home"]);
+    await waitFor(() => expect(window.location.pathname).toBe("/home"));
+    expect(window.history.state).toMatchObject({ depth: 0 });
+  });
+
   it("going to /home from above the shell keeps that shell and drops everything above it", async () => {
     const user = userEvent.setup();
     const navigator = start();

@@ -51,15 +51,23 @@ export class StackNavigator implements Navigator {
       this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: opened });
       return;
     }
-    if (match.route.pattern !== "/" && match.route.pattern !== "/home") this._startLink = opened;
     const first = startAtHome ? "/home" : "/";
     this._stack = [this._entry(first)];
-    this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: first });
     if (startAtHome && opening !== null && _table.match(opening)) {
       const above = this._entry(opening);
       this._stack = [...this._stack, above];
-      this._history.queue({ kind: "push", entry: historyEntry(above.key, 1), url: opening });
+      // The page that drew the screen before the app ran has already written its entry, over home's.
+      if (opened !== opening)
+        this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: first });
+      this._history.queue({
+        kind: opened === opening ? "replace" : "push",
+        entry: historyEntry(above.key, 1),
+        url: opening,
+      });
+      return;
     }
+    if (match.route.pattern !== "/" && match.route.pattern !== "/home") this._startLink = opened;
+    this._history.queue({ kind: "replace", entry: historyEntry(this._stack[0].key, 0), url: first });
   }
 
   get stack(): readonly StackEntry[] {
@@ -153,6 +161,13 @@ export class StackNavigator implements Navigator {
   // The user moved through the history: bring the stack to the entry now shown, and say what
   // the entry should read instead when it no longer fits the stack.
   private _arrive(shown: HistoryEntry | null, path: string): Rewrite | null {
+    const bottom = this._stack[0];
+    const pattern = this._table.match(path)?.route.pattern;
+    if (shown === null && bottom?.pattern === "/home" && (pattern === "/" || pattern === "/home")) {
+      // Home's address as the page wrote it before the app ran: the shell at the bottom.
+      this._set([bottom]);
+      return { entry: historyEntry(bottom.key, 0), url: "/home" };
+    }
     if (shown === null) {
       const entry = this._entry(path);
       this._set([entry]);

@@ -3,7 +3,7 @@
 // in several rounds; the median ratio is shown with the spread of the rounds and the route's p99.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { type Cluster, findPostgres, startCluster } from "../scripts/pg-cluster";
@@ -15,7 +15,10 @@ import { hasWrk, type LoadFigures, type LoadPlan, wrk } from "./support/wrk";
 const kRounds = Number(process.env.SERVER_ROUNDS ?? 5);
 const kSeconds = Number(process.env.SERVER_SECONDS ?? 2);
 const kWriters = 200;
-const kLogRounds = Math.max(16, kRounds * 3);
+const kLogRounds = Math.max(20, kRounds * 4);
+const kCpuCount = availableParallelism();
+const kLogCpus = [String(kCpuCount - 2), String(kCpuCount - 1)];
+const kWrkCpus = `0-${kCpuCount - 3}`;
 // What the app's transports send.
 const kAppHeaders = { accept: "application/json", "accept-encoding": "gzip, br" };
 
@@ -183,11 +186,17 @@ async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
       me1000: 0.25,
     });
     // The request log's cost: the CPU one light request takes with the log on (as deployed) and off. CPU
-    // rather than rate: on a shared machine the rates of two runs differ by more than the log costs. The
-    // machine's other work drifts, so the runs are short, many, and in turn (on-off, off-on).
+    // rather than rate: on a shared machine the rates of two runs differ by more than the log costs. Both
+    // servers run at the same moment, each alone on a CPU that wrk keeps off, and trade CPUs every round, so
+    // the machine's other work weighs on both alike; a run of two silent servers this way stays within 1–2%.
+    const logged = await startBackend({ QALVORA_DB: join(dir, "reads.db") });
     const silent = await startBackend({ QALVORA_DB: join(dir, "reads.db"), QALVORA_LOG_LEVEL: "silent" });
     try {
-      const bootstrap = { ...plan([{ path: "/api/bootstrap", headers: kAppHeaders }]), seconds: 1 };
+      const bootstrap = {
+        ...plan([{ path: "/api/bootstrap", headers: kAppHeaders }], 25),
+        seconds: 1,
+        cpus: kWrkCpus,
+      };
       const cpuPerRequest = async (b: Backend): Promise<LoadFigures> => {
         const before = b.cpuSeconds();
         const figures = await wrk(b.origin, bootstrap);
@@ -195,15 +204,17 @@ async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
         return { rps: answered / (b.cpuSeconds() - before), p99ms: figures.p99ms };
       };
       const pairs: Round[] = [];
-      for (let i = 0; i < kLogRounds; i++) {
-        const onFirst = i % 2 === 0;
-        const first = await cpuPerRequest(onFirst ? backend : silent);
-        const second = await cpuPerRequest(onFirst ? silent : backend);
-        const [on, off] = onFirst ? [first, second] : [second, first];
-        pairs.push({ ratio: on.rps / off.rps, route: on, base: off });
+      for (let i = 0; i <= kLogRounds; i++) {
+        const [a, b] = kLogCpus;
+        logged.pin(i % 2 === 0 ? a : b);
+        silent.pin(i % 2 === 0 ? b : a);
+        const [on, off] = await Promise.all([cpuPerRequest(logged), cpuPerRequest(silent)]);
+        // The first round warms both up.
+        if (i > 0) pairs.push({ ratio: on.rps / off.rps, route: on, base: off });
       }
       report("SQLite: GET /api/bootstrap per CPU second, log on / off", pairs, "log off", 0.95);
     } finally {
+      await logged.stop();
       await silent.stop();
     }
   } finally {

@@ -1,4 +1,3 @@
-import { hostname } from "node:os";
 import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import Fastify, {
@@ -72,10 +71,9 @@ function logDestination(level: string): BatchedLog | undefined {
 const kLevels: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
 // One line when a request ends, written as text straight to the log's destination: Fastify's two lines with
-// the whole request and reply, through a child logger per request, cost a quarter of a light route.
+// the whole request and reply, through a child logger per request, cost a quarter of a light route. The
+// line holds what tells requests apart; the process and host are the same on every line and are left out.
 class OneLinePerRequest extends LogController {
-  private readonly prefix = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-
   constructor(
     private readonly destination: { write(line: string): unknown } | undefined,
     private readonly enabled: boolean,
@@ -90,16 +88,16 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
       reply.log.error(
         { req: request.id, method: request.method, url: loggedUrl(request.url), err: error },
         "request errored",
       );
     } else if (this.enabled && this.destination) {
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
       this.destination.write(
-        `${this.prefix},"time":${Date.now()},"req":${JSON.stringify(request.id)},"method":"${request.method}",` +
-          `"url":${JSON.stringify(loggedUrl(request.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+        `{"level":30,"time":${Date.now()},"req":${JSON.stringify(request.id)},"method":"${request.method}",` +
+          `"url":${JSON.stringify(loggedUrl(request.url))},"status":${reply.statusCode},"ms":${ms}}\n`,
       );
     }
   }

@@ -36,6 +36,11 @@ export function hasControlCharacters(text: string): boolean {
 
 /** The text as kept and shown: composed, without bidi or invisible format characters, blanks single. */
 export function displayText(text: string): string {
+  if (keptAsItIs(text, kShownAsItIs)) return text;
+  return cleanedForDisplay(text);
+}
+
+function cleanedForDisplay(text: string): string {
   return text.normalize("NFC").replace(kHiddenInDisplay, "").replace(/\s+/g, " ").trim();
 }
 
@@ -56,8 +61,41 @@ function digitsAndLetters(text: string): string {
  * alef maqsura and Persian/Urdu letters folded, digits ASCII, lower case, blanks single.
  */
 export function foldArabic(text: string): string {
+  if (keptAsItIs(text, kFoldedAsItIs)) return text;
+  return folded(text);
+}
+
+function folded(text: string): string {
   const bare = text.normalize("NFKD").replace(kIgnorable, "").replace(kMarks, "").replace(kTatweel, "");
   return digitsAndLetters(bare).normalize("NFC").replace(/\s+/g, " ").trim().toLowerCase();
+}
+
+// The characters below U+0700 that the fold, or the cleaning for display, leaves as they are, found by running
+// it on each: a text of only these, blanks single and none at either end, comes out as it went in, and most
+// names and searches are such texts. Marks are left out: composing one with the letter before it would change
+// the text. Below U+0700 no two other characters compose, and none lower-cases by its neighbours.
+function unchangedBy(change: (text: string) => string): Uint8Array {
+  const table = new Uint8Array(0x0700);
+  for (let code = 0x21; code < 0x0700; code++) {
+    const ch = String.fromCharCode(code);
+    if (!/\p{M}/u.test(ch) && change(ch) === ch) table[code] = 1;
+  }
+  return table;
+}
+const kFoldedAsItIs = unchangedBy(folded);
+const kShownAsItIs = unchangedBy(cleanedForDisplay);
+
+function keptAsItIs(text: string, unchanged: Uint8Array): boolean {
+  let blank = true; // no blank at the start
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x20) {
+      if (blank) return false;
+      blank = true;
+    } else if (code >= 0x0700 || unchanged[code] === 0) return false;
+    else blank = false;
+  }
+  return !blank;
 }
 
 // Unicode's confusables, as packaged by unhomoglyph; only non-ASCII Latin, Greek, Cyrillic and Armenian

@@ -1,5 +1,5 @@
 // The servers a benchmark measures, each a process of its own, and what they need to be driven.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -11,6 +11,15 @@ export interface Backend {
   stop(): Promise<void>;
   /** CPU seconds the process has used so far, user and system. */
   cpuSeconds(): number;
+  /** Moves the process and all its threads to these CPUs (taskset's list). */
+  pin(cpus: string): void;
+}
+
+function pinner(pid: number | undefined): (cpus: string) => void {
+  return (cpus) => {
+    const done = spawnSync("taskset", ["-a", "-cp", cpus, String(pid)]);
+    if (done.status !== 0) throw new Error(`taskset failed: ${done.stderr}`);
+  };
 }
 
 // Nanoseconds on a CPU, summed over the process's threads (the log's writer and the fsyncs run in the thread
@@ -70,14 +79,18 @@ function stopper(proc: ChildProcess): () => Promise<void> {
 
 /**
  * The real backend (`server/main.ts`) with the given settings, on a free port. Its log goes to a file, as a
- * deployment's would, so that no reader of a pipe competes with it for the machine.
+ * deployment's would, so that no reader of a pipe competes with it for the machine. `cpus` (taskset's list)
+ * keeps it on those CPUs.
  */
-export async function startBackend(env: Record<string, string>): Promise<Backend> {
+export async function startBackend(env: Record<string, string>, cpus?: string): Promise<Backend> {
   const log = join(mkdtempSync(join(tmpdir(), "qalvora-log-")), "backend.log");
   const out = openSync(log, "w");
   // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/p" profiles the backend under the benchmark's load.
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
-  const proc = spawn(process.execPath, [...nodeArgs, "--import", "tsx", join(kRoot, "server", "main.ts")], {
+  const command = [process.execPath, ...nodeArgs, "--import", "tsx", join(kRoot, "server", "main.ts")];
+  // taskset execs the server in its own place, so the pid stays the server's.
+  if (cpus !== undefined) command.unshift("taskset", "-c", cpus);
+  const proc = spawn(command[0], command.slice(1), {
     cwd: kRoot,
     env: { ...process.env, PORT: "0", QALVORA_STATIC_DIR: "", ...kUnlimited, ...env },
     stdio: ["ignore", out, "inherit"],
@@ -94,6 +107,7 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
       return {
         origin: match[1],
         cpuSeconds: cpuOf(proc.pid),
+        pin: pinner(proc.pid),
         stop: async () => {
           await stop();
           rmSync(dirname(log), { recursive: true, force: true });
@@ -114,7 +128,7 @@ export async function startBare(): Promise<Backend> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const origin = await started(proc, /listening on (http:\/\/127\.0\.0\.1:\d+)/, "bare server");
-  return { origin, stop: stopper(proc), cpuSeconds: cpuOf(proc.pid) };
+  return { origin, stop: stopper(proc), cpuSeconds: cpuOf(proc.pid), pin: pinner(proc.pid) };
 }
 
 /** Runs `bench/support/NAME.ts` to its end and returns the last line it printed, parsed as JSON. */

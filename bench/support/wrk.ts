@@ -16,6 +16,8 @@ export interface LoadPlan {
   requests: { method?: string; path: string; headers?: Record<string, string>; body?: string }[];
   connections?: number;
   seconds?: number;
+  /** CPUs wrk may run on (taskset's list). */
+  cpus?: string;
 }
 
 const kScripts = mkdtempSync(join(tmpdir(), "qalvora-wrk-"));
@@ -75,7 +77,9 @@ export async function wrk(origin: string, plan: LoadPlan): Promise<LoadFigures> 
   const args = ["-t", String(threads), "-c", String(connections)];
   args.push("-d", `${plan.seconds ?? 3}s`, "--latency", "-s", file, origin);
   const out = await new Promise<string>((resolve, reject) => {
-    const proc = spawn("wrk", args, { stdio: ["ignore", "pipe", "pipe"] });
+    const [command, ...rest] =
+      plan.cpus === undefined ? ["wrk", ...args] : ["taskset", "-c", plan.cpus, "wrk", ...args];
+    const proc = spawn(command, rest, { stdio: ["ignore", "pipe", "pipe"] });
     let stdout = "";
     let stderr = "";
     proc.stdout.on("data", (chunk) => {

@@ -11,6 +11,8 @@ export interface GzipPiece {
   /** The CRC-32 of the text, and what appending this many bytes does to a CRC before them. */
   readonly crc: number;
   readonly shift: number;
+  /** Moving a CRC past the text, by the CRC's eight nibbles; made the first time it is needed. */
+  shiftTable?: Uint32Array;
   /** The bits as they fall after 0–7 bits already written, each made the first time it is needed. */
   readonly shifted: Uint8Array[];
 }
@@ -86,6 +88,28 @@ function multiplyModP(a: number, b: number): number {
     b = b & 1 ? (b >>> 1) ^ kPolynomial : b >>> 1;
   }
   return product >>> 0;
+}
+
+/** The CRC moved past the piece's text: multiplying by x^(8·bytes) is linear in the CRC's bits, so it is read
+ * from a table by nibbles. */
+function shiftCrc(piece: GzipPiece, crc: number): number {
+  let table = piece.shiftTable;
+  if (table === undefined) {
+    table = new Uint32Array(128);
+    for (let k = 0; k < 8; k++)
+      for (let v = 0; v < 16; v++) table[k * 16 + v] = multiplyModP(piece.shift, (v << (4 * k)) >>> 0);
+    piece.shiftTable = table;
+  }
+  return (
+    table[crc & 15] ^
+    table[16 + ((crc >>> 4) & 15)] ^
+    table[32 + ((crc >>> 8) & 15)] ^
+    table[48 + ((crc >>> 12) & 15)] ^
+    table[64 + ((crc >>> 16) & 15)] ^
+    table[80 + ((crc >>> 20) & 15)] ^
+    table[96 + ((crc >>> 24) & 15)] ^
+    table[112 + (crc >>> 28)]
+  );
 }
 
 /** x^(8·bytes) mod P: multiplying a CRC by it moves that CRC past `bytes` more bytes. */
@@ -186,8 +210,9 @@ export class GzipPieces {
     let offset = 0;
     const append = (piece: GzipPiece) => {
       const bits = shifted(piece, offset);
-      out[at] |= bits[0];
-      out.set(bits.subarray(1), at + 1);
+      const kept = out[at];
+      out.set(bits, at);
+      out[at] |= kept;
       const end = offset + piece.bitLength;
       at += end >> 3;
       offset = end & 7;
@@ -198,7 +223,7 @@ export class GzipPieces {
     let size = 0;
     for (const p of pieces) {
       append(p);
-      crc = (multiplyModP(p.shift, crc) ^ p.crc) >>> 0;
+      crc = (shiftCrc(p, crc) ^ p.crc) >>> 0;
       size += p.bytes;
     }
     append(this.endOfBlock);

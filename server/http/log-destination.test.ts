@@ -27,6 +27,22 @@ describe("the log's destination", () => {
     closeSync(fd);
   });
 
+  it("keeps every line whole and in order across bursts, a long line among short ones", async () => {
+    const { path, fd } = logFile();
+    const log = new BatchedLog(fd);
+    const burst = (tag: string) => Array.from({ length: 4000 }, (_, i) => `{"${tag}":${i},"msg":"طلب ✓"}\n`);
+    const first = burst("a");
+    for (const line of first) log.write(line);
+    await expect.poll(() => readFileSync(path, "utf8"), { timeout: 2000 }).toBe(first.join(""));
+    // The second burst reuses the first one's memory once it is written.
+    const second = [...burst("b").slice(0, 2000), `${"ل".repeat(100_000)}\n`, ...burst("c")];
+    for (const line of second) log.write(line);
+    await expect
+      .poll(() => readFileSync(path, "utf8"), { timeout: 2000 })
+      .toBe([...first, ...second].join(""));
+    closeSync(fd);
+  });
+
   it("writes what is still gathered at exit", () => {
     const { path, fd } = logFile();
     const log = new BatchedLog(fd);

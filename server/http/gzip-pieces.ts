@@ -208,8 +208,12 @@ export class GzipPieces {
     out[kGzipHeader.length] = 0;
     let at = kGzipHeader.length;
     let offset = 0;
-    const append = (piece: GzipPiece) => {
-      const bits = shifted(piece, offset);
+    let crc = 0;
+    let size = 0;
+    // The block's header, the pieces, the end of the block.
+    for (let i = -1; i <= pieces.length; i++) {
+      const piece = i < 0 ? this.blockHeader : i === pieces.length ? this.endOfBlock : pieces[i];
+      const bits = piece.shifted[offset] ?? shifted(piece, offset);
       const kept = out[at];
       out.set(bits, at);
       out[at] |= kept;
@@ -217,16 +221,11 @@ export class GzipPieces {
       at += end >> 3;
       offset = end & 7;
       if (offset === 0) out[at] = 0;
-    };
-    append(this.blockHeader);
-    let crc = 0;
-    let size = 0;
-    for (const p of pieces) {
-      append(p);
-      crc = (shiftCrc(p, crc) ^ p.crc) >>> 0;
-      size += p.bytes;
+      if (piece.bytes > 0) {
+        crc = (shiftCrc(piece, crc) ^ piece.crc) >>> 0;
+        size += piece.bytes;
+      }
     }
-    append(this.endOfBlock);
     if (offset > 0) at += 1;
     out.writeUInt32LE(crc, at);
     out.writeUInt32LE(size >>> 0, at + 4);

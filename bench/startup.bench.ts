@@ -18,6 +18,9 @@ const kKeyRounds = Math.min(3, Number(process.env.STARTUP_ROUNDS ?? 7));
 const kCpuSlowdown = 4;
 const kGoalRatio = 1.5;
 const kTapGoalRatio = 4;
+// STARTUP_TAP_AFTER=<ms> touches that long after the card is drawn instead of at once: a person's touch
+// comes some 300 ms after they see the card, when the app may already be taking the page over.
+const kTapAfterMs = Number(process.env.STARTUP_TAP_AFTER ?? 0);
 // STARTUP_AGAINST=<git revision> builds that revision too and measures it in the same rounds, so that a
 // change is judged against what it replaces on the same machine at the same moment.
 const kAgainst = process.env.STARTUP_AGAINST;
@@ -308,6 +311,7 @@ async function tapOnce(browser: Browser, url: string, network: NetworkName, cook
       })`),
       new Promise((_, reject) => setTimeout(() => reject(new Error("no card within 60 s")), 60_000).unref()),
     ])) as { x: number; y: number };
+    if (kTapAfterMs > 0) await page.waitForTimeout(kTapAfterMs);
     await page.touchscreen.tap(card.x, card.y);
     const shown = await Promise.race([
       page.evaluate("window.reserveShown").then(() => true),
@@ -366,7 +370,7 @@ function tapLine(tap: TapRun[], floor: Run[], label = ""): string {
   const lost = tap.filter((run) => run.opened === 0).length;
   const twice = tap.filter((run) => run.opened > 1).length;
   return (
-    `    first touch on "حجز اسم تجاري" at first sight${label}: reserve screen ${median(
+    `    first touch on "حجز اسم تجاري" ${kTapAfterMs > 0 ? `${kTapAfterMs} ms after first sight` : "at first sight"}${label}: reserve screen ${median(
       tap.map((r) => r.reserveMs),
     ).toFixed(0)} ms, against the floor's home ${ratios(
       tap.map((r) => r.reserveMs),

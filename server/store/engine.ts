@@ -310,11 +310,7 @@ function committedReads(path: string, writer: Database.Database) {
   const statements = cachingPrepare(connection);
   const version = connection.prepare("PRAGMA data_version").pluck();
   const writerVersion = writer.prepare("PRAGMA data_version").pluck();
-  // Read from the schema at the writer's first statement, not at open: read at open, two processes starting on
-  // one file together sometimes had one's first write miss the other's commit (processes.test.ts, about one
-  // run in five; never in 40 runs read late). Why is not pinned down.
-  let tablesMade: ReturnType<typeof changedTables> | undefined;
-  const tablesOf = () => (tablesMade ??= changedTables(writer));
+  const tables = changedTables(writer);
   // By statement, then by values: a statement's text is the same string every time, so it is hashed once.
   const answers = new Map<string, Map<string, unknown[]>>();
   const readTables = new Map<string, Set<string> | null>();
@@ -350,7 +346,7 @@ function committedReads(path: string, writer: Database.Database) {
       if (changed === null) return;
       let touched = writeTables.get(text);
       if (touched === undefined) {
-        touched = tablesOf().byWrite(text);
+        touched = tables.byWrite(text);
         writeTables.set(text, touched);
       }
       if (touched === null) changed = null;
@@ -376,7 +372,7 @@ function committedReads(path: string, writer: Database.Database) {
       if (byValues === undefined) {
         byValues = new Map();
         answers.set(text, byValues);
-        if (!readTables.has(text)) readTables.set(text, tablesOf().byRead(text));
+        if (!readTables.has(text)) readTables.set(text, tables.byRead(text));
       }
       const key = JSON.stringify(values);
       let rows = byValues.get(key);

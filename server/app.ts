@@ -74,7 +74,6 @@ const kLevels: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 
 // the whole request and reply, through a child logger per request, cost a quarter of a light route. The
 // line holds what tells requests apart; the process and host are the same on every line and are left out.
 class OneLinePerRequest extends LogController {
-
   constructor(
     private readonly destination: { write(line: string): unknown } | undefined,
     private readonly enabled: boolean,

@@ -62,15 +62,27 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The page once its face has swapped in, with the spinner held in its resting pose: Playwright's own
+ * freezing catches a just-inserted element's animation at its first frame or not at all, by timing.
+ */
+async function stillPicture(page: Page) {
+  await page.addStyleTag({ content: "*, *::before, *::after { animation: none !important; }" });
+  await page.evaluate(() => document.fonts.ready);
+  return page.screenshot();
+}
+
 test.describe("the page before the app", () => {
-  test("the splash is painted from the page itself, before any script has run", async ({ page }) => {
+  test("the splash is painted from the page itself, before any script has run", async ({
+    page,
+  }, testInfo) => {
     const scripts = await hold(page, /\/assets\/.*\.js$/);
     const session = await hold(page, /\/api\/client\/me$/);
     await page.goto("/", { waitUntil: "commit" });
     await expect(splashTitle(page)).toBeVisible();
     await expect(page.getByRole("progressbar")).toBeVisible();
     expect(scripts.held.length).toBeGreaterThan(0);
-    const htmlSplash = await page.screenshot({ animations: "disabled" });
+    const htmlSplash = await stillPicture(page);
     await session.release();
     await scripts.release();
     await expect(firstCard(page)).toBeVisible();
@@ -80,8 +92,13 @@ test.describe("the page before the app", () => {
     await page.goto("/track");
     await expect(page.locator('[data-route="/"]')).toBeVisible();
     await expect(splashTitle(page)).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    expect(await page.screenshot({ animations: "disabled" })).toEqual(htmlSplash);
+    const appSplash = await stillPicture(page);
+    if (!appSplash.equals(htmlSplash)) {
+      await testInfo.attach("page", { body: htmlSplash, contentType: "image/png" });
+      await testInfo.attach("app", { body: appSplash, contentType: "image/png" });
+    }
+    // Compared as bytes: a deep-equality diff of two images takes minutes to print.
+    expect(appSplash.equals(htmlSplash)).toBe(true);
     await again.release();
   });
 

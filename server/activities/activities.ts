@@ -39,63 +39,71 @@ const kHead = '{"ok":true,"results":[';
 const kTail = "]}";
 
 interface EntryText {
-  json: string;
-  bytes: number;
   /** The entry first in the list, and after another (with its comma). */
   first?: GzipPiece;
   later?: GzipPiece;
 }
 
-// Each entry's JSON, written once: most of an answer's cost was writing the same entries again.
+// Each entry's text and coded bits, made once: most of an answer's cost was writing the same entries again.
 const kEntries = new Map<Activity, EntryText>();
 
-function entryText(activity: Activity): EntryText {
-  let entry = kEntries.get(activity);
-  if (entry === undefined) {
-    const json = JSON.stringify(activity);
-    entry = { json, bytes: Buffer.byteLength(json) };
-    kEntries.set(activity, entry);
-  }
-  return entry;
-}
-
-/** The answer's size in bytes, uncompressed. */
-export function answerBytes(results: readonly Activity[]): number {
-  let bytes = kHead.length + kTail.length + Math.max(results.length - 1, 0);
-  for (const a of results) bytes += entryText(a).bytes;
-  return bytes;
-}
-
-export function answerText(results: readonly Activity[]): string {
-  return `${kHead}${results.map((a) => entryText(a).json).join(",")}${kTail}`;
-}
-
-// Made at the first compressed answer, from the whole classification: what answers are made of.
+// Made at the first answer, from the whole classification: what answers are made of.
 let gzipPieces: { coder: GzipPieces; head: GzipPiece; tail: GzipPiece } | undefined;
 
-function pieces() {
+function coder() {
   if (gzipPieces === undefined) {
     const all = kActivityRows.map((row) => activityByCode(row.code)).filter((a) => a !== undefined);
-    const coder = new GzipPieces(answerText(all));
-    gzipPieces = { coder, head: coder.piece(kHead), tail: coder.piece(kTail) };
+    const sample = `${kHead}${all.map((a) => JSON.stringify(a)).join(",")}${kTail}`;
+    const pieces = new GzipPieces(sample);
+    gzipPieces = { coder: pieces, head: pieces.piece(kHead), tail: pieces.piece(kTail) };
   }
   return gzipPieces;
 }
 
-/** The answer as gzip, joined from each entry's bits coded once: a search's answer is rarely asked again. */
-export function answerGzip(results: readonly Activity[]): Buffer {
-  const { coder, head, tail } = pieces();
+/**
+ * The answer's pieces. Its text is the same in every encoding: the whitespace that lets each piece end on a
+ * byte in the compressed answer is in the plain one too.
+ */
+function answerPieces(results: readonly Activity[]): GzipPiece[] {
+  const { coder: pieces, head, tail } = coder();
   const parts: GzipPiece[] = [head];
   results.forEach((activity, i) => {
-    const entry = entryText(activity);
+    let entry = kEntries.get(activity);
+    if (entry === undefined) {
+      entry = {};
+      kEntries.set(activity, entry);
+    }
     if (i === 0) {
-      entry.first ??= coder.piece(entry.json);
+      entry.first ??= pieces.piece(JSON.stringify(activity));
       parts.push(entry.first);
     } else {
-      entry.later ??= coder.piece(`,${entry.json}`);
+      entry.later ??= pieces.piece(`,${JSON.stringify(activity)}`);
       parts.push(entry.later);
     }
   });
   parts.push(tail);
-  return coder.gzip(parts);
+  return parts;
+}
+
+/** A search's answer, in whichever encoding the client takes. */
+export class ActivitiesAnswer {
+  /** Its size in bytes, uncompressed. */
+  readonly bytes: number;
+  private readonly parts: GzipPiece[];
+
+  constructor(results: readonly Activity[]) {
+    this.parts = answerPieces(results);
+    let bytes = coder().coder.startBytes;
+    for (const p of this.parts) bytes += p.bytes;
+    this.bytes = bytes;
+  }
+
+  text(): string {
+    return coder().coder.text(this.parts);
+  }
+
+  /** As gzip, joined from each entry's bits coded once: a search's answer is rarely asked again. */
+  gzip(): Buffer {
+    return coder().coder.gzip(this.parts);
+  }
 }

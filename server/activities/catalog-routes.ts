@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { KeptAnswer, kCompressFrom, sendKept, takesGzip } from "../http/compression";
 import { kCompanyTypes, kGovernorates, kStages } from "../reference-data";
-import { answerBytes, answerGzip, answerText, findActivities } from "./activities";
+import { ActivitiesAnswer, findActivities } from "./activities";
 
 export const kMaxActivityResults = 100;
 const kDefaultActivityResults = 40;
@@ -31,14 +31,14 @@ export function registerCatalogRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const asked = request.query.limit === undefined ? kDefaultActivityResults : Number(request.query.limit);
       const limit = Math.min(Math.max(asked, 1), kMaxActivityResults);
-      const results = findActivities(request.query.q ?? "", limit);
+      const answer = new ActivitiesAnswer(findActivities(request.query.q ?? "", limit));
       reply.type("application/json; charset=utf-8");
-      if (answerBytes(results) < kCompressFrom) return answerText(results);
+      if (answer.bytes < kCompressFrom) return answer.text();
       reply.header("vary", "accept-encoding");
       // gzip even when brotli is taken: joining coded entries costs a fraction of compressing the answer.
-      if (!takesGzip(request.headers["accept-encoding"])) return answerText(results);
+      if (!takesGzip(request.headers["accept-encoding"])) return answer.text();
       reply.header("content-encoding", "gzip");
-      return answerGzip(results);
+      return answer.gzip();
     },
   );
 }

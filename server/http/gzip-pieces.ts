@@ -1,20 +1,19 @@
 // A gzip stream put together from pieces that were each Huffman-coded once. An answer made of the same few
-// hundred entries in ever new orders (a search) then costs a copy of bits rather than a compression: one
-// dynamic block whose code table, worked out from a sample of such answers, never changes.
+// hundred entries in ever new orders (a search) then costs a copy of bytes rather than a compression: one
+// dynamic block whose code table, worked out from a sample of such answers, never changes. Every piece is
+// followed by a little JSON whitespace, coded so that the piece ends on a byte: pieces are then joined as
+// they are, with no shifting of bits.
 import { crc32 } from "node:zlib";
 
-/** A text coded with the table: its bits packed from the lowest bit up, as deflate writes them. */
+/** A text coded with the table, its padding included, as whole bytes. */
 export interface GzipPiece {
+  /** The text with the whitespace that follows it: what the piece inflates to. */
+  readonly text: string;
+  /** The coded bits, one byte per character. */
+  readonly data: string;
+  /** The text's length in UTF-8 and its CRC-32. */
   readonly bytes: number;
-  readonly bits: Uint8Array;
-  readonly bitLength: number;
-  /** The CRC-32 of the text, and what appending this many bytes does to a CRC before them. */
   readonly crc: number;
-  readonly shift: number;
-  /** Moving a CRC past the text, by the CRC's eight nibbles; made the first time it is needed. */
-  shiftTable?: Uint32Array;
-  /** The bits as they fall after 0–7 bits already written, each made the first time it is needed. */
-  readonly shifted: Uint8Array[];
 }
 
 const kEndOfBlock = 256;
@@ -24,6 +23,8 @@ const kMaxCodeLengthBits = 7;
 const kCodeLengthOrder = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 // header, no name, no time, unknown system
 const kGzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+// What JSON lets stand between any two of its tokens.
+const kWhitespace = [0x20, 0x09, 0x0a, 0x0d];
 
 /** Huffman code lengths for the frequencies, none longer than `max`; every symbol with a frequency gets one. */
 export function codeLengths(frequencies: readonly number[], max: number): number[] {
@@ -90,15 +91,20 @@ function multiplyModP(a: number, b: number): number {
   return product >>> 0;
 }
 
-/** The CRC moved past the piece's text: multiplying by x^(8·bytes) is linear in the CRC's bits, so it is read
+// Tables that move a CRC past a text of each length, shared by the pieces of that length: an answer's few
+// dozen pieces then read a few small tables rather than one each.
+const kShiftTables: Uint32Array[] = [];
+
+/** The CRC moved past `bytes` bytes: multiplying by x^(8·bytes) is linear in the CRC's bits, so it is read
  * from a table by nibbles. */
-function shiftCrc(piece: GzipPiece, crc: number): number {
-  let table = piece.shiftTable;
+function shiftCrc(bytes: number, crc: number): number {
+  let table = kShiftTables[bytes];
   if (table === undefined) {
+    const shift = shiftFor(bytes);
     table = new Uint32Array(128);
     for (let k = 0; k < 8; k++)
-      for (let v = 0; v < 16; v++) table[k * 16 + v] = multiplyModP(piece.shift, (v << (4 * k)) >>> 0);
-    piece.shiftTable = table;
+      for (let v = 0; v < 16; v++) table[k * 16 + v] = multiplyModP(shift, (v << (4 * k)) >>> 0);
+    kShiftTables[bytes] = table;
   }
   return (
     table[crc & 15] ^
@@ -148,23 +154,59 @@ class BitWriter {
 export class GzipPieces {
   private readonly codes: number[];
   private readonly lengths: number[];
-  private readonly blockHeader: GzipPiece;
-  private readonly endOfBlock: GzipPiece;
+  /** For each count of bits a piece ends past a byte, the whitespace that brings it to the next one. */
+  private readonly pads: string[];
+  /** The gzip header and the block's header, brought to a byte by whitespace at the start of the text. */
+  private readonly start: GzipPiece;
+  private readonly end: string;
 
   /** `sample`: text like what will be sent, for how often each byte comes. Any byte can still be sent. */
   constructor(sample: string) {
     const frequencies = new Array(kEndOfBlock + 1).fill(1);
     for (const byte of Buffer.from(sample)) frequencies[byte] += 1;
-    this.lengths = codeLengths(frequencies, kMaxCodeBits);
+    // Whitespace of an even number of bits only moves a piece's end by even counts: weighting one of them
+    // more shortens its code until it is odd.
+    for (let round = 0; ; round++) {
+      this.lengths = codeLengths(frequencies, kMaxCodeBits);
+      if (kWhitespace.some((w) => this.lengths[w] % 2 === 1)) break;
+      if (round === 64) throw new Error("no whitespace code of an odd length");
+      frequencies[kWhitespace[round % kWhitespace.length]] *= 2;
+    }
     this.codes = canonicalCodes(this.lengths);
-    this.blockHeader = this.header();
+    this.pads = this.padding();
+    const out = new BitWriter();
+    for (const byte of kGzipHeader) out.put(byte, 8);
+    this.header(out);
+    this.start = this.coded(out, "");
     const end = new BitWriter();
     end.put(this.codes[kEndOfBlock], this.lengths[kEndOfBlock]);
-    this.endOfBlock = { bytes: 0, bits: end.done(), bitLength: end.bitLength, crc: 0, shift: 0, shifted: [] };
+    this.end = latin1(end.done());
+  }
+
+  /** For each count of bits to add modulo 8, the whitespace that adds it in the fewest bits. */
+  private padding(): string[] {
+    const best: { bits: number; text: string }[] = [{ bits: 0, text: "" }];
+    // A shortest path over the eight remainders; an odd code reaches them all.
+    for (let changed = true; changed; ) {
+      changed = false;
+      for (let r = 0; r < 8; r++) {
+        const from = best[r];
+        if (from === undefined) continue;
+        for (const w of kWhitespace) {
+          const bits = from.bits + this.lengths[w];
+          const to = bits % 8;
+          if (best[to] === undefined || bits < best[to].bits) {
+            best[to] = { bits, text: from.text + String.fromCharCode(w) };
+            changed = true;
+          }
+        }
+      }
+    }
+    return best.map((b) => b.text);
   }
 
   /** Literals only: the block's one table holds no copies, so every piece stands on its own. */
-  private header(): GzipPiece {
+  private header(out: BitWriter): void {
     // Two distance codes of one bit each: a complete code no decoder refuses, never used.
     const all = [...this.lengths, 1, 1];
     const clFrequencies = new Array(19).fill(0);
@@ -173,7 +215,6 @@ export class GzipPieces {
     const clCodes = canonicalCodes(clLengths);
     let clCount = 19;
     while (clCount > 4 && clLengths[kCodeLengthOrder[clCount - 1]] === 0) clCount -= 1;
-    const out = new BitWriter();
     out.put(1, 1); // the last block
     out.put(2, 2); // with its own codes
     out.put(this.lengths.length - 257, 5);
@@ -181,71 +222,80 @@ export class GzipPieces {
     out.put(clCount - 4, 4);
     for (let i = 0; i < clCount; i++) out.put(clLengths[kCodeLengthOrder[i]], 3);
     for (const l of all) out.put(clCodes[l], clLengths[l]);
-    return { bytes: 0, bits: out.done(), bitLength: out.bitLength, crc: 0, shift: 0, shifted: [] };
+  }
+
+  /** `text` coded after what `out` holds, then whitespace to the next byte. */
+  private coded(out: BitWriter, text: string): GzipPiece {
+    for (const byte of Buffer.from(text)) out.put(this.codes[byte], this.lengths[byte]);
+    const pad = this.pads[(8 - (out.bitLength % 8)) % 8];
+    for (let i = 0; i < pad.length; i++) {
+      const w = pad.charCodeAt(i);
+      out.put(this.codes[w], this.lengths[w]);
+    }
+    const padded = text + pad;
+    const bytes = Buffer.from(padded);
+    return { text: padded, data: latin1(out.done()), bytes: bytes.length, crc: crc32(bytes) };
   }
 
   piece(text: string): GzipPiece {
-    const bytes = Buffer.from(text);
-    const out = new BitWriter();
-    for (const byte of bytes) out.put(this.codes[byte], this.lengths[byte]);
-    const shift = shiftFor(bytes.length);
-    return {
-      bytes: bytes.length,
-      bits: out.done(),
-      bitLength: out.bitLength,
-      crc: crc32(bytes),
-      shift,
-      shifted: [],
-    };
+    return this.coded(new BitWriter(), text);
+  }
+
+  /** The length of the whitespace every stream starts with. */
+  get startBytes(): number {
+    return this.start.bytes;
+  }
+
+  /** What the stream of these pieces inflates to. */
+  text(pieces: readonly GzipPiece[]): string {
+    let text = this.start.text;
+    for (const p of pieces) text += p.text;
+    return text;
   }
 
   /** The pieces, in order, as one gzip stream. */
   gzip(pieces: readonly GzipPiece[]): Buffer {
-    let bound = kGzipHeader.length + this.blockHeader.bits.length + this.endOfBlock.bits.length + 8;
-    for (const p of pieces) bound += p.bits.length + 1;
-    const out = Buffer.allocUnsafe(bound);
-    kGzipHeader.copy(out);
-    out[kGzipHeader.length] = 0;
-    let at = kGzipHeader.length;
-    let offset = 0;
-    let crc = 0;
-    let size = 0;
-    // The block's header, the pieces, the end of the block.
-    for (let i = -1; i <= pieces.length; i++) {
-      const piece = i < 0 ? this.blockHeader : i === pieces.length ? this.endOfBlock : pieces[i];
-      const bits = piece.shifted[offset] ?? shifted(piece, offset);
-      const kept = out[at];
-      out.set(bits, at);
-      out[at] |= kept;
-      const end = offset + piece.bitLength;
-      at += end >> 3;
-      offset = end & 7;
-      if (offset === 0) out[at] = 0;
-      if (piece.bytes > 0) {
-        crc = (shiftCrc(piece, crc) ^ piece.crc) >>> 0;
-        size += piece.bytes;
-      }
+    const parts: string[] = new Array(pieces.length + 4);
+    parts[0] = this.start.data;
+    let crc = this.start.crc;
+    let size = this.start.bytes;
+    for (let i = 0; i < pieces.length; i++) {
+      const p = pieces[i];
+      parts[i + 1] = p.data;
+      crc = (shiftCrc(p.bytes, crc) ^ p.crc) >>> 0;
+      size += p.bytes;
     }
-    if (offset > 0) at += 1;
-    out.writeUInt32LE(crc, at);
-    out.writeUInt32LE(size >>> 0, at + 4);
-    return out.subarray(0, at + 8);
+    parts[pieces.length + 1] = this.end;
+    parts[pieces.length + 2] = uint32(crc);
+    parts[pieces.length + 3] = uint32(size);
+    return slab(parts.join(""));
   }
 }
 
-// Joining pieces is then a copy of bytes.
-function shifted(piece: GzipPiece, offset: number): Uint8Array {
-  let bits = piece.shifted[offset];
-  if (bits === undefined) {
-    bits = new Uint8Array((piece.bitLength + offset + 7) >> 3);
-    let carry = 0;
-    for (let i = 0; i < piece.bits.length; i++) {
-      const v = (piece.bits[i] << offset) | carry;
-      if (i < bits.length) bits[i] = v & 0xff;
-      carry = v >>> 8;
-    }
-    if (piece.bits.length < bits.length) bits[piece.bits.length] = carry;
-    piece.shifted[offset] = bits;
+// Answers are cut from a slab of their own: Node's pool is 8 KB, and making a new one every few answers
+// cost more than the join.
+const kSlab = 256 * 1024;
+let slabBytes = Buffer.allocUnsafeSlow(kSlab);
+let slabUsed = 0;
+
+function slab(text: string): Buffer {
+  if (text.length > kSlab / 8) return Buffer.from(text, "latin1");
+  if (slabUsed + text.length > kSlab) {
+    slabBytes = Buffer.allocUnsafeSlow(kSlab);
+    slabUsed = 0;
   }
-  return bits;
+  const at = slabUsed;
+  slabUsed += slabBytes.write(text, at, "latin1");
+  // Eight-byte steps keep the next answer's start aligned, as the pool does.
+  slabUsed = (slabUsed + 7) & ~7;
+  return slabBytes.subarray(at, at + text.length);
+}
+
+function latin1(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+}
+
+/** Four bytes, least significant first, as characters. */
+function uint32(n: number): string {
+  return String.fromCharCode(n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24);
 }

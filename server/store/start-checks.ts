@@ -12,7 +12,10 @@ export class DatabaseRefusal extends Error {}
  */
 export function checkSqliteFile(path: string): { version: number } {
   if (path === ":memory:" || !existsSync(path)) return { version: 0 };
-  // A read-only connection to a WAL file makes its -wal and -shm companions; those it made go again.
+  // A read-only connection to a WAL file makes its -wal and -shm companions. Those it made go again when the
+  // file is refused, so that it is left as it was found; a file that starts keeps them, as the server opens it
+  // next: by then another process starting beside this one may be using them, and a -shm taken from under a
+  // process leaves it reading a log index of its own, blind to every other process's commits.
   const made = ["-wal", "-shm"].map((end) => path + end).filter((companion) => !existsSync(companion));
   let db: Database.Database | undefined;
   try {
@@ -28,13 +31,15 @@ export function checkSqliteFile(path: string): { version: number } {
     refuseNewer(path, version, kSqliteMigrations.length);
     return { version };
   } catch (error) {
-    throw asRefusal(error, path);
-  } finally {
     db?.close();
+    db = undefined;
     for (const companion of made) {
       if (existsSync(companion) && (!companion.endsWith("-wal") || statSync(companion).size === 0))
         rmSync(companion);
     }
+    throw asRefusal(error, path);
+  } finally {
+    db?.close();
   }
 }
 

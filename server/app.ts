@@ -18,6 +18,7 @@ import { registerCompression } from "./http/compression";
 import { capConnections, httpServerOptions } from "./http/connections";
 import { registerJsonBody } from "./http/json-body";
 import { BatchedLog } from "./http/log-destination";
+import { parseQueryString } from "./http/query-string";
 import { registerRefusals, unreadablePath } from "./http/refusals";
 import { isApi, pageHelmetOptions, registerApiHeaders } from "./http/security-headers";
 import { isAppRoute, registerStatic } from "./http/static";
@@ -115,7 +116,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
     // Long path arguments reach their route, whose own check answers in the app's words.
-    routerOptions: { maxParamLength: 2048 },
+    routerOptions: { maxParamLength: 2048, querystringParser: parseQueryString },
     frameworkErrors: unreadablePath,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },

@@ -48,7 +48,7 @@ export interface EngineOptions {
 }
 
 // better-sqlite3 compiles a statement on every prepare; the builder asks for the same few texts again and again.
-function cachingPrepare(db: Database.Database, onWrite?: () => void) {
+function cachingPrepare(db: Database.Database, onWrite?: () => void, onStatement?: (text: string) => void) {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
@@ -56,6 +56,7 @@ function cachingPrepare(db: Database.Database, onWrite?: () => void) {
       return db.inTransaction;
     },
     prepare(text: string): SqliteStatement {
+      onStatement?.(text);
       let statement = cache.get(text);
       if (statement === undefined) {
         if (cache.size >= 500) cache.clear();
@@ -112,8 +113,8 @@ function sqliteEngine(options: EngineOptions): Engine {
   // Reads that run on every request go to a connection of their own, straight to the file: the builder's one
   // connection would make them wait behind every open transaction, and on that connection they would see a
   // transaction's rows before it commits. A database in memory has no second connection.
-  const reader = options.dbPath === ":memory:" ? null : committedReads(options.dbPath);
-  const database = cachingPrepare(raw, reader?.wrote);
+  const reader = options.dbPath === ":memory:" ? null : committedReads(options.dbPath, raw);
+  const database = cachingPrepare(raw, reader?.wrote, reader?.running);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
   return {
     kind: "sqlite",
@@ -247,47 +248,131 @@ function groupedWrites(db: Kysely<Tables>, durable?: () => Promise<void>, direct
 const kRememberedReads = 10_000;
 
 /**
- * Reads on a read-only connection, each answer remembered until anything commits: SQLite's data version moves
- * on every commit by another connection, this process's own writer and any other process on the file alike.
- * The session and its lists are asked for on every request and change far less often. Callers never change
- * the rows they are given.
+ * Which tables a statement may change, or null for any (DDL, pragmas, what is not understood). A row
+ * deleted or changed also changes the rows that refer to it (ON DELETE CASCADE, SET NULL); a table with
+ * triggers may change anything.
  */
-function committedReads(path: string) {
+function changedTables(writer: Database.Database) {
+  const tables = (
+    writer.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+  ).filter((t) => !t.startsWith("sqlite_"));
+  const triggered = new Set(
+    writer.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[],
+  );
+  const referring = new Map<string, string[]>();
+  for (const table of tables) {
+    for (const fk of writer.pragma(`foreign_key_list("${table}")`) as { table: string }[]) {
+      referring.set(fk.table, [...(referring.get(fk.table) ?? []), table]);
+    }
+  }
+  const named = (text: string) => tables.filter((t) => new RegExp(`\\b${t}\\b`).test(text));
+  const withReferring = (start: string[]): Set<string> | null => {
+    const out = new Set<string>();
+    const todo = [...start];
+    while (todo.length > 0) {
+      const t = todo.pop() as string;
+      if (out.has(t)) continue;
+      if (triggered.has(t)) return null;
+      out.add(t);
+      todo.push(...(referring.get(t) ?? []));
+    }
+    return out;
+  };
+  return {
+    /** What a write changes: empty for transaction control, null when it cannot be told. */
+    byWrite(text: string): Set<string> | null {
+      const verb = text.trimStart().slice(0, 9).toLowerCase();
+      if (/^with\b/.test(verb) && /\b(insert|update|delete|replace)\b/i.test(text)) return null;
+      if (/^(select|with|savepoint|release|rollback|begin|commit|end)\b/.test(verb)) return new Set();
+      if (!/^(insert|update|delete|replace)\b/.test(verb)) return null;
+      const found = named(text);
+      return found.length > 0 ? withReferring(found) : null;
+    },
+    /** What a read reads, or null when it names no table it knows. */
+    byRead(text: string): Set<string> | null {
+      const found = named(text);
+      return found.length > 0 ? new Set(found) : null;
+    },
+  };
+}
+
+/**
+ * Reads on a read-only connection, each answer remembered until a commit changes what it read: SQLite's data
+ * version moves on every commit by another connection, this process's own writer and any other process on
+ * the file alike. This process's writes are followed table by table (a write to the names leaves the
+ * sessions' answers standing); a commit by any other process, which the writer's own data version shows,
+ * forgets everything. The session and its lists are asked for on every request and change far less often.
+ * Callers never change the rows they are given.
+ */
+function committedReads(path: string, writer: Database.Database) {
   const connection = new Database(path, { readonly: true, fileMustExist: true });
   connection.pragma("busy_timeout = 5000");
   const statements = cachingPrepare(connection);
   const version = connection.prepare("PRAGMA data_version").pluck();
+  const writerVersion = writer.prepare("PRAGMA data_version").pluck();
+  const tables = changedTables(writer);
   // By statement, then by values: a statement's text is the same string every time, so it is hashed once.
   const answers = new Map<string, Map<string, unknown[]>>();
+  const readTables = new Map<string, Set<string> | null>();
+  const writeTables = new Map<string, Set<string> | null>();
+  // Tables this process's writer changed since the reads last looked; null for any.
+  let changed: Set<string> | null = new Set();
   let remembered = 0;
-  let seen: unknown = null;
+  let seen: unknown = version.get();
+  let writerSeen: unknown = writerVersion.get();
   // The data version is asked once per turn of the event loop, and again after any write of this process:
   // another process's commit is seen from the next turn on, our own at once.
   let current = false;
   const nextTurn = () => {
     current = false;
   };
+  const forgetAll = () => {
+    answers.clear();
+    remembered = 0;
+  };
+  const forget = (touched: Set<string>) => {
+    for (const [text, byValues] of answers) {
+      const read = readTables.get(text);
+      if (read === null || read === undefined || [...read].some((t) => touched.has(t))) {
+        remembered -= byValues.size;
+        answers.delete(text);
+      }
+    }
+  };
   return {
     wrote: nextTurn,
+    /** Told of every statement the writer runs, before it runs. */
+    running(text: string): void {
+      if (changed === null) return;
+      let touched = writeTables.get(text);
+      if (touched === undefined) {
+        touched = tables.byWrite(text);
+        writeTables.set(text, touched);
+      }
+      if (touched === null) changed = null;
+      else for (const t of touched) changed.add(t);
+    },
     read(text: string, values: unknown[]): unknown[] {
       if (!current) {
         current = true;
         setImmediate(nextTurn);
         const now = version.get();
         if (now !== seen) {
-          answers.clear();
-          remembered = 0;
           seen = now;
+          const writerNow = writerVersion.get();
+          if (writerNow !== writerSeen || changed === null) forgetAll();
+          else if (changed.size > 0) forget(changed);
+          writerSeen = writerNow;
+          // What an open transaction wrote is not committed yet: it is forgotten again at its commit.
+          if (!writer.inTransaction) changed = new Set();
         }
       }
-      if (remembered >= kRememberedReads) {
-        answers.clear();
-        remembered = 0;
-      }
+      if (remembered >= kRememberedReads) forgetAll();
       let byValues = answers.get(text);
       if (byValues === undefined) {
         byValues = new Map();
         answers.set(text, byValues);
+        if (!readTables.has(text)) readTables.set(text, tables.byRead(text));
       }
       const key = JSON.stringify(values);
       let rows = byValues.get(key);

@@ -202,7 +202,7 @@ describe.runIf(kEngine === "sqlite")("reads on sqlite after this process's own w
     expect(await engine.read<{ status: string }>(requests, [id])).not.toEqual(before);
   });
 
-  it("answers a read inside an open transaction from what is committed, and the write once it commits", async () => {
+  it("keeps what a write could not have changed, and forgets at its commit what an open transaction wrote", async () => {
     const other = await userWithRequest();
     const id = await userWithRequest();
     const user = await engine.read(users, [id]);
@@ -217,6 +217,6 @@ describe.runIf(kEngine === "sqlite")("reads on sqlite after this process's own w
       expect(await engine.read(requests, [id])).toMatchObject([{ status: "reserved" }]);
     });
     expect(await engine.read(requests, [id])).toMatchObject([{ status: "used" }]);
-    expect(await engine.read(users, [id])).toEqual(user);
+    expect(await engine.read(users, [id])).toBe(user);
   });
 });

@@ -25,9 +25,10 @@ const kTapAfterMs = Number(process.env.STARTUP_TAP_AFTER ?? 0);
 // STARTUP_AGAINST=<git revision> builds that revision too and measures it in the same rounds, so that a
 // change is judged against what it replaces on the same machine at the same moment.
 const kAgainst = process.env.STARTUP_AGAINST;
-// STARTUP_TRACE=1 also traces one more load of each page unthrottled, after the rounds, and prints what
-// its main thread did until home (or the floor's button) was drawn.
+// STARTUP_TRACE=1 also traces three more loads of each page unthrottled, after the rounds, and prints what
+// the main thread did until home (or the floor's button) was drawn in the load of the middle time.
 const kTrace = Boolean(process.env.STARTUP_TRACE);
+const kTracedLoads = 3;
 const root = new URL("..", import.meta.url).pathname;
 
 const kNetworks = {
@@ -302,7 +303,13 @@ async function loadOnce(browser: Browser, url: string, network: NetworkName, coo
   }
 }
 
-/** One more load, traced: what the main thread did until the first card was drawn. */
+/** More loads, traced: what the main thread did until the first card was drawn, in the middle one. */
+async function traced(browser: Browser, url: string, cookie: string | null): Promise<MainThreadSummary> {
+  const loads: MainThreadSummary[] = [];
+  for (let i = 0; i < kTracedLoads; i++) loads.push(await traceOnce(browser, url, cookie));
+  return loads.sort((a, b) => a.untilMs - b.untilMs)[Math.floor(loads.length / 2)];
+}
+
 async function traceOnce(browser: Browser, url: string, cookie: string | null): Promise<MainThreadSummary> {
   const { context, page } = await openPage(browser, url, "unthrottled", cookie);
   try {
@@ -594,20 +601,18 @@ async function main() {
     }
     if (kTrace) {
       console.log(
-        "Traced once more, unthrottled (tracing slows the page; compare the kinds, not the times):",
+        `Traced ${kTracedLoads} more times each, unthrottled, the middle load (tracing slows the page; compare kinds, not times):`,
       );
       for (const who of ["guest", "signed in"] as Who[]) {
         const jar = who === "signed in" ? cookie : null;
         console.log(`  ${who}:`);
         const lines = [
-          ...traceLines("home", await traceOnce(browser, `${started.url}/`, jar)),
-          ...traceLines("floor", await traceOnce(browser, `${started.url}/floor.html`, jar)),
+          ...traceLines("home", await traced(browser, `${started.url}/`, jar)),
+          ...traceLines("floor", await traced(browser, `${started.url}/floor.html`, jar)),
         ];
         if (against) {
           const before = who === "signed in" ? against.cookie : null;
-          lines.push(
-            ...traceLines(`home at ${kAgainst}`, await traceOnce(browser, `${against.url}/`, before)),
-          );
+          lines.push(...traceLines(`home at ${kAgainst}`, await traced(browser, `${against.url}/`, before)));
         }
         for (const line of lines) console.log(line);
       }

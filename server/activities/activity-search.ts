@@ -107,11 +107,8 @@ interface WordTerms {
   whole?: Postings | null;
 }
 
-/** Entries (by number) and their scores, side by side: a search reads them in a tight loop. */
-interface Postings {
-  readonly entries: Int32Array;
-  readonly scores: Float64Array;
-}
+/** Entries found, by number, each followed by its score: a search reads them in one tight loop. */
+type Postings = Float64Array;
 
 export class ArabicTerms {
   private readonly forms = new Map<string, string>();
@@ -341,7 +338,8 @@ export function createActivitySearch(
     }
   }
 
-  // Every list below is a slice of two arrays, in entry order: a search walks memory in one direction.
+  // Every list below is a slice of one array, entry numbers and scores in pairs, entries in order: a search reads
+  // a few lines of memory in one direction.
   const lists: Map<Entry, number>[] = [];
   /** Numbers a new list: each entry once, at its best score. */
   const listOf = (found: Iterable<[Entry, number]>) => {
@@ -360,18 +358,17 @@ export function createActivitySearch(
     const known = w.terms.filter((t) => answers.has(t));
     return known.length === 0 ? -1 : listOf(known.flatMap((t) => answers.get(t) ?? []));
   });
-  const allEntries = new Int32Array(lists.reduce((n, list) => n + list.size, 0));
-  const allScores = new Float64Array(allEntries.length);
+  const pairs = new Float64Array(2 * lists.reduce((n, list) => n + list.size, 0));
   const sliced: Postings[] = [];
   let at = 0;
   for (const list of lists) {
     const start = at;
     for (const [entry, score] of list) {
-      allEntries[at] = entry.order;
-      allScores[at] = score;
-      at += 1;
+      pairs[at] = entry.order;
+      pairs[at + 1] = score;
+      at += 2;
     }
-    sliced.push({ entries: allEntries.subarray(start, at), scores: allScores.subarray(start, at) });
+    sliced.push(pairs.subarray(start, at));
   }
   const postings = new Map([...termList].map(([term, i]) => [term, sliced[i]]));
   const shortPrefixes = new Map([...prefixList].map(([prefix, i]) => [prefix, sliced[i]]));
@@ -379,114 +376,117 @@ export function createActivitySearch(
     w.whole = wordList[i] < 0 ? null : sliced[wordList[i]];
   });
 
-  // What each search adds up, one slot per entry, reused by every search (they run one at a time). `pass`
-  // counts the words of all searches: a slot last touched before this search's first word is stale, one
-  // touched by this very word is the same word again through another of its readings.
+  // What each search adds up, four numbers per entry side by side, reused by every search (they run one at a
+  // time): the word that touched it last, its score, that word's best score for it, and its rank. Words are
+  // counted over all searches, so a slot touched before this search's first word is stale, and one touched by
+  // this very word is the same word again through another of its readings. The rank is what orders the answer
+  // before the score: an exact phrase, then more words matched, better matches, finer levels.
   const size = entries.length;
-  const touchedBy = new Float64Array(size);
-  const wordScore = new Float64Array(size);
-  const score = new Float64Array(size);
-  const matched = new Uint8Array(size);
-  /** In halves: 4 a whole word, 2 the start of one, 1 one letter off. */
-  const quality = new Uint8Array(size);
-  const exactIn = new Float64Array(size);
+  const slots = new Float64Array(4 * size);
+  const kWord = 0;
+  const kScore = 1;
+  const kWordScore = 2;
+  const kRank = 3;
+  const kMatched = 256;
+  /** Per word matched, in quarters of a match: 16 a whole word, 8 the start of one, 4 one letter off. */
+  const kWhole = 16;
+  const kStart = 8;
+  const kOneOff = 4;
+  const kExact = 65536;
   const levelRank = Uint8Array.from(entries, (e) => e.levelRank);
+  const shownOf = entries.map((e) => e.shown);
   const touched = new Int32Array(size);
   let touchedCount = 0;
-  let pass = 0;
-  let firstPass = 0;
+  let word = 0;
+  let firstWord = 0;
 
   /** Adds a list whose entries this word has not found yet. */
-  function addNew({ entries: found, scores }: Postings, halves: number): void {
-    for (let i = 0; i < found.length; i++) {
+  function addNew(found: Postings, quality: number): void {
+    for (let i = 0; i < found.length; i += 2) {
       const e = found[i];
-      if (touchedBy[e] < firstPass) {
-        score[e] = scores[i];
-        matched[e] = 1;
-        quality[e] = halves;
+      const slot = 4 * e;
+      if (slots[slot + kWord] < firstWord) {
+        slots[slot + kScore] = found[i + 1];
+        slots[slot + kRank] = kMatched + quality + levelRank[e];
         touched[touchedCount++] = e;
       } else {
-        score[e] += scores[i];
-        matched[e] += 1;
-        quality[e] += halves;
+        slots[slot + kScore] += found[i + 1];
+        slots[slot + kRank] += kMatched + quality;
       }
-      touchedBy[e] = pass;
+      slots[slot + kWord] = word;
     }
   }
 
   /** Adds a list that may hold entries this word found already: the best reading counts, once. */
-  function addMore(found: ArrayLike<number>, scores: ArrayLike<number>, halves: number): void {
-    for (let i = 0; i < found.length; i++) {
+  function addMore(found: ArrayLike<number>, quality: number): void {
+    for (let i = 0; i < found.length; i += 2) {
       const e = found[i];
-      const s = scores[i];
-      if (touchedBy[e] < firstPass) {
-        score[e] = s;
-        wordScore[e] = s;
-        matched[e] = 1;
-        quality[e] = halves;
+      const score = found[i + 1];
+      const slot = 4 * e;
+      if (slots[slot + kWord] < firstWord) {
+        slots[slot + kScore] = score;
+        slots[slot + kRank] = kMatched + quality + levelRank[e];
         touched[touchedCount++] = e;
-      } else if (touchedBy[e] === pass) {
-        if (s > wordScore[e]) {
-          score[e] += s - wordScore[e];
-          wordScore[e] = s;
+      } else if (slots[slot + kWord] === word) {
+        const had = slots[slot + kWordScore];
+        if (score > had) {
+          slots[slot + kScore] += score - had;
+          slots[slot + kWordScore] = score;
         }
         continue;
       } else {
-        score[e] += s;
-        wordScore[e] = s;
-        matched[e] += 1;
-        quality[e] += halves;
+        slots[slot + kScore] += score;
+        slots[slot + kRank] += kMatched + quality;
       }
-      touchedBy[e] = pass;
+      slots[slot + kWordScore] = score;
+      slots[slot + kWord] = word;
     }
   }
 
-  function addFound(found: [Entry, number][], halves: number): void {
+  const addFound = (found: [Entry, number][], quality: number) =>
     addMore(
-      found.map(([entry]) => entry.order),
-      found.map(([, s]) => s),
-      halves,
+      found.flatMap(([entry, score]) => [entry.order, score]),
+      quality,
     );
-  }
 
   /** Adds what the word finds: a whole word, the start of one, or one letter off (only when `mayGuess`). True when it had to guess. */
-  function addMatches(word: WordTerms, mayGuess: boolean): boolean {
+  function addMatches(terms: WordTerms, mayGuess: boolean): boolean {
     // Two letters are surely the start of a word; longer ones are first looked up whole.
-    if (word.surface.length >= kMinStem) {
-      if (word.whole !== undefined) {
-        if (word.whole !== null) {
-          addNew(word.whole, 4);
+    if (terms.surface.length >= kMinStem) {
+      if (terms.whole !== undefined) {
+        if (terms.whole !== null) {
+          addNew(terms.whole, kWhole);
           return false;
         }
       } else {
         let any = false;
-        for (const term of word.terms) {
+        for (const term of terms.terms) {
           const list = postings.get(term);
           if (list === undefined) continue;
           any = true;
-          addMore(list.entries, list.scores, 4);
+          addMore(list, kWhole);
         }
         if (any) return false;
       }
     }
     // A word found nowhere whole may be half typed; only what was typed is a prefix, not its stems.
-    const typed = word.raw === word.surface ? [word.surface] : [word.surface, word.raw];
+    const typed = terms.raw === terms.surface ? [terms.surface] : [terms.surface, terms.raw];
     let any = false;
     if (typed.some((t) => t.length > kShortPrefix)) {
       const found = lookUp(typed);
       any = found.length > 0;
-      addFound(found, 2);
+      addFound(found, kStart);
     } else {
       for (const t of typed) {
         const list = shortPrefixes.get(t);
         if (list === undefined) continue;
-        any ||= list.entries.length > 0;
-        addMore(list.entries, list.scores, 2);
+        any ||= list.length > 0;
+        addMore(list, kStart);
       }
     }
-    const { length } = word.surface;
+    const { length } = terms.surface;
     if (any || !mayGuess || length < kMinFuzzyLength || length > kMaxFuzzyLength) return false;
-    addFound(lookUp([whole(word.surface)], 1), 1);
+    addFound(lookUp([whole(terms.surface)], 1), kOneOff);
     return true;
   }
 
@@ -499,43 +499,45 @@ export function createActivitySearch(
       list.push(entry.order);
     }
 
-  // The order of the answer: an exact phrase, then more words matched, better matches, finer levels, the higher
-  // score, and the classification's order. The first four fit one number.
-  const rank = new Int32Array(size);
+  /** Rank, then score, then the classification's order. */
+  const before = (a: number, b: number) => {
+    const rankA = slots[4 * a + kRank];
+    const rankB = slots[4 * b + kRank];
+    if (rankA !== rankB) return rankA > rankB;
+    const scoreA = slots[4 * a + kScore];
+    const scoreB = slots[4 * b + kScore];
+    return scoreA > scoreB || (scoreA === scoreB && a < b);
+  };
   /** The best entries so far, in order. */
   const best = new Int32Array(size);
-  const ranked = (e: number, enough: number) => {
-    if (matched[e] < enough) return false;
-    rank[e] = (((exactIn[e] === firstPass ? 1 : 0) * 8 + matched[e]) * 32 + quality[e]) * 4 + levelRank[e];
-    return true;
-  };
-  const before = (a: number, b: number) =>
-    rank[a] > rank[b] || (rank[a] === rank[b] && (score[a] > score[b] || (score[a] === score[b] && a < b)));
 
   function byName(query: string, limit: number): Activity[] {
     const words = terms.searchWords(query);
     if (words.length === 0) return [];
-    firstPass = pass + 1;
+    firstWord = word + 1;
     touchedCount = 0;
     let guesses = 0;
-    for (const word of words) {
-      pass += 1;
-      if (addMatches(word, guesses < kMaxFuzzyWords)) guesses += 1;
+    for (const w of words) {
+      word += 1;
+      if (addMatches(w, guesses < kMaxFuzzyWords)) guesses += 1;
     }
-    for (const e of byPhrase.get(phraseOf(words)) ?? []) exactIn[e] = firstPass;
+    for (const e of byPhrase.get(phraseOf(words)) ?? [])
+      if (slots[4 * e + kWord] >= firstWord) slots[4 * e + kRank] += kExact;
     // One stray word of a long search does not make a match; half of them do.
-    const enough = Math.ceil(words.length / 2);
+    const enough = Math.ceil(words.length / 2) * kMatched;
     // The best `limit` kept in order as they come: a common word finds far more entries than are shown.
     if (!(Number.isInteger(limit) && limit > 0 && limit < size)) {
       const kept: number[] = [];
-      for (let i = 0; i < touchedCount; i++) if (ranked(touched[i], enough)) kept.push(touched[i]);
+      for (let i = 0; i < touchedCount; i++)
+        if (slots[4 * touched[i] + kRank] % kExact >= enough) kept.push(touched[i]);
       kept.sort((a, b) => (before(a, b) ? -1 : 1));
-      return kept.slice(0, limit).map((e) => entries[e].shown);
+      return kept.slice(0, limit).map((e) => shownOf[e]);
     }
     let count = 0;
     for (let i = 0; i < touchedCount; i++) {
       const e = touched[i];
-      if (!ranked(e, enough) || (count === limit && !before(e, best[limit - 1]))) continue;
+      if (slots[4 * e + kRank] % kExact < enough || (count === limit && !before(e, best[limit - 1])))
+        continue;
       let at = count < limit ? count++ : limit - 1;
       while (at > 0 && before(e, best[at - 1])) {
         best[at] = best[at - 1];
@@ -544,7 +546,7 @@ export function createActivitySearch(
       best[at] = e;
     }
     const shown = new Array<Activity>(count);
-    for (let i = 0; i < count; i++) shown[i] = entries[best[i]].shown;
+    for (let i = 0; i < count; i++) shown[i] = shownOf[best[i]];
     return shown;
   }
 

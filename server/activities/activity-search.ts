@@ -103,6 +103,8 @@ interface WordTerms {
   readonly stems: readonly string[];
   /** The surface and the stems, each once: what is looked up whole. */
   readonly terms: readonly string[];
+  /** A word that carries no activity. */
+  readonly stop: boolean;
   /** What its terms find whole, each entry once at its best reading's score; null when none is indexed. */
   whole?: Postings | null;
 }
@@ -172,12 +174,18 @@ export class ArabicTerms {
       stems.push(this.stemOf(rest), rest);
     }
     const unique = [...new Set(stems)];
-    return { raw, surface, stems: unique, terms: [...new Set([surface, ...unique])] };
+    return {
+      raw,
+      surface,
+      stems: unique,
+      terms: [...new Set([surface, ...unique])],
+      stop: kStopWords.has(raw) || kStopWords.has(surface),
+    };
   }
 
   words(text: string, keepStopWords = false): WordTerms[] {
     const all = splitWords(text).map((w) => this.word(w));
-    const kept = all.filter((w) => !kStopWords.has(w.raw) && !kStopWords.has(w.surface));
+    const kept = all.filter((w) => !w.stop);
     return kept.length > 0 || !keepStopWords ? kept : all;
   }
 
@@ -192,7 +200,7 @@ export class ArabicTerms {
       const w = written[i];
       if ((longerOnly && w.length <= 1) || written.indexOf(w) < i) continue;
       const terms = this.word(w);
-      if (kStopWords.has(terms.raw) || kStopWords.has(terms.surface)) stops += 1;
+      if (terms.stop) stops += 1;
       words.push(terms);
     }
     // Stop words are dropped unless they are all there is; each word once.
@@ -200,7 +208,7 @@ export class ArabicTerms {
     const out: WordTerms[] = [];
     for (const w of words) {
       if (out.length === kMaxWords) break;
-      if (dropStops && (kStopWords.has(w.raw) || kStopWords.has(w.surface))) continue;
+      if (dropStops && w.stop) continue;
       if (!out.some((o) => o.raw === w.raw)) out.push(w);
     }
     return out;

@@ -77,17 +77,22 @@ function activityCostAtScale(): void {
       `${cold[Math.floor(kRounds / 2)].toFixed(1)} µs per query (${cold[0].toFixed(1)}–${cold[kRounds - 1].toFixed(1)})`,
   );
   // What a caller can make one search cost: many unknown words, many single letters, one short word repeated.
+  // Each time other letters, as a caller would send: words once met are remembered for a while.
+  let seed = 1;
+  const letter = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[seed % 28];
+  };
   const junk = (n: number, len: number) =>
-    Array.from({ length: n }, (_, i) =>
-      Array.from({ length: len }, (_, j) => "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[(i * 7 + j * 11) % 28]).join(""),
-    ).join(" ");
-  for (const [name, q] of [
-    ["16 unknown words", junk(16, 5)],
-    ["50 single letters", junk(50, 1)],
-    ['"ال" 33 times', Array(33).fill("ال").join(" ")],
-  ]) {
+    Array.from({ length: n }, () => Array.from({ length: len }, letter).join("")).join(" ");
+  for (const [name, make] of [
+    ["16 unknown words", () => junk(16, 5)],
+    ["50 single letters", () => junk(50, 1)],
+    ['"ال" 33 times', () => Array(33).fill("ال").join(" ")],
+  ] as const) {
+    const asked = Array.from({ length: 100 }, make);
     const t0 = performance.now();
-    for (let i = 0; i < 100; i++) at1.search(q, 40);
+    for (const q of asked) at1.search(q, 40);
     console.log(
       `activity search, ${name}: ${(((performance.now() - t0) * 1000) / 100).toFixed(0)} µs per query`,
     );

@@ -41,6 +41,7 @@ const kMaxWords = 6;
 const kMaxFuzzyWords = 2;
 /** Starts of words this short are answered from lists made at start: in the tree they cover thousands of words. */
 const kShortPrefix = 3;
+const kRecentWords = 1000;
 
 const kDiacritics = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 
@@ -117,6 +118,8 @@ export class ArabicTerms {
   /** Stems and terms of the words the index holds: the stemmer is slow, and these are most of what people type. */
   private readonly known = new Map<string, string>();
   private readonly knownWords = new Map<string, WordTerms>();
+  /** Words met since, the last thousand: people type the same unknown word again and again. */
+  private readonly recentWords = new Map<string, WordTerms>();
   private learning = true;
 
   /** `families`: each one word in every form it is written (singular, broken plurals, spellings). */
@@ -127,7 +130,7 @@ export class ArabicTerms {
     }
   }
 
-  /** After this, words not seen so far are stemmed each time rather than remembered: searches are unbounded. */
+  /** After this, words not seen so far are remembered only among the last few: searches are unbounded. */
   stopLearning(): void {
     this.learning = false;
   }
@@ -149,10 +152,15 @@ export class ArabicTerms {
   }
 
   word(written: string): WordTerms {
-    const known = this.knownWords.get(written);
+    const known = this.knownWords.get(written) ?? this.recentWords.get(written);
     if (known !== undefined) return known;
     const terms = this.termsOf(written);
     if (this.learning) this.knownWords.set(written, terms);
+    else {
+      if (this.recentWords.size >= kRecentWords)
+        this.recentWords.delete(this.recentWords.keys().next().value as string);
+      this.recentWords.set(written, terms);
+    }
     return terms;
   }
 

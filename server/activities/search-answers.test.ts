@@ -17,10 +17,12 @@ describe("the activity search's answers", () => {
         .search(q, limit)
         .map((a) => a.code)
         .join(" ");
-    // Twice, the second time backwards: nothing one search leaves behind may change the next.
+    // Twice, the second time backwards after many words never seen: nothing one search leaves behind, nor
+    // what the search remembers of words, may change the next.
     for (const list of [kRecorded, [...kRecorded].reverse()]) {
       const wrong = list.filter(([q, limit, codes]) => answer(q, limit) !== codes);
       expect(wrong.map(([q, limit, codes]) => ({ q, limit, codes, now: answer(q, limit) }))).toEqual([]);
+      for (let i = 0; i < 1500; i++) search.search(`كلمة${i.toString(36)} غريبة${i}`, 40);
     }
   });
 });

@@ -98,11 +98,16 @@ function activityCostAtScale(): void {
     );
   }
   // Words the index has never seen: known words with a letter changed, one per search.
-  const typos = queries.map((q) => {
-    const word = q.split(" ")[0];
-    const at = word.length >> 1;
-    return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
-  });
+  // Each once: the search remembers what it found for a word it met.
+  const typos = [
+    ...new Set(
+      queries.map((q) => {
+        const word = q.split(" ")[0];
+        const at = word.length >> 1;
+        return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
+      }),
+    ),
+  ];
   const t0 = performance.now();
   for (const q of typos) at1.search(q, 40);
   console.log(

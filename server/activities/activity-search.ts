@@ -108,6 +108,9 @@ interface WordTerms {
   readonly stop: boolean;
   /** What its terms find whole, each entry once at its best reading's score; null when none is indexed. */
   whole?: Postings | null;
+  /** What Orama found starting so, and one letter off, kept once asked for a word not indexed whole. */
+  started?: Postings;
+  guessed?: Postings;
 }
 
 /** Entries found, by number, each followed by its score: a search reads them in one tight loop. */
@@ -459,11 +462,11 @@ export function createActivitySearch(
     }
   }
 
-  const addFound = (found: [Entry, number][], quality: number) =>
-    addMore(
-      found.flatMap(([entry, score]) => [entry.order, score]),
-      quality,
-    );
+  // Only short lists are kept with a word: a thousand words remembered must stay a few MB at most.
+  const kKeptFound = 128;
+  const pairsOf = (found: [Entry, number][]) =>
+    Float64Array.from(found.flatMap(([entry, score]) => [entry.order, score]));
+  const kept = (found: Postings) => (found.length <= 2 * kKeptFound ? found : undefined);
 
   /** Adds what the word finds: a whole word, the start of one, or one letter off (only when `mayGuess`). True when it had to guess. */
   function addMatches(terms: WordTerms, mayGuess: boolean): boolean {
@@ -489,9 +492,10 @@ export function createActivitySearch(
     const typed = terms.raw === terms.surface ? [terms.surface] : [terms.surface, terms.raw];
     let any = false;
     if (typed.some((t) => t.length > kShortPrefix)) {
-      const found = lookUp(typed);
+      const found = terms.started ?? pairsOf(lookUp(typed));
+      terms.started = kept(found);
       any = found.length > 0;
-      addFound(found, kStart);
+      addMore(found, kStart);
     } else {
       for (const t of typed) {
         const list = shortPrefixes.get(t);
@@ -502,7 +506,9 @@ export function createActivitySearch(
     }
     const { length } = terms.surface;
     if (any || !mayGuess || length < kMinFuzzyLength || length > kMaxFuzzyLength) return false;
-    addFound(lookUp([whole(terms.surface)], 1), kOneOff);
+    const found = terms.guessed ?? pairsOf(lookUp([whole(terms.surface)], 1));
+    terms.guessed = kept(found);
+    addMore(found, kOneOff);
     return true;
   }
 

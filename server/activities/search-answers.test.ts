@@ -17,12 +17,14 @@ describe("the activity search's answers", () => {
         .search(q, limit)
         .map((a) => a.code)
         .join(" ");
-    // Twice, the second time backwards after many words never seen: nothing one search leaves behind, nor
-    // what the search remembers of words, may change the next.
-    for (const list of [kRecorded, [...kRecorded].reverse()]) {
+    // Forwards, backwards, then forwards again after many words never seen: nothing one search leaves behind,
+    // nor what the search remembers of the words it met, may change the next.
+    for (const [pass, list] of [kRecorded, [...kRecorded].reverse(), kRecorded].entries()) {
+      if (pass === 2) for (let i = 0; i < 1500; i++) search.search(`كلمة${i.toString(36)} غريبة${i}`, 40);
       const wrong = list.filter(([q, limit, codes]) => answer(q, limit) !== codes);
-      expect(wrong.map(([q, limit, codes]) => ({ q, limit, codes, now: answer(q, limit) }))).toEqual([]);
-      for (let i = 0; i < 1500; i++) search.search(`كلمة${i.toString(36)} غريبة${i}`, 40);
+      expect(wrong.map(([q, limit, codes]) => ({ pass, q, limit, codes, now: answer(q, limit) }))).toEqual(
+        [],
+      );
     }
   });
 });

@@ -57,28 +57,57 @@ function activityCostAtScale(): void {
     `activity search, new words, per query: ${one.toFixed(1)} µs at ${at1.size} entries, ` +
       `${ten.toFixed(1)} µs at ${at10.size} entries: x${growth.toFixed(2)} for x10 the data`,
   );
+  // In a loaded server the requests between two searches push the index out of the CPU's caches: here each
+  // search follows a walk over 4 MB, and only the search is timed.
+  const other = new Uint8Array(4 << 20);
+  const coldPerQuery = () => {
+    let searching = 0;
+    for (const q of queries.slice(0, 500)) {
+      for (let i = 0; i < other.length; i += 64) other[i] += 1;
+      const t0 = performance.now();
+      at1.search(q, 40);
+      searching += performance.now() - t0;
+    }
+    return (searching * 1000) / 500;
+  };
+  coldPerQuery();
+  const cold = Array.from({ length: kRounds }, coldPerQuery).sort((a, b) => a - b);
+  console.log(
+    `activity search, new words, caches cold (4 MB touched before each): ` +
+      `${cold[Math.floor(kRounds / 2)].toFixed(1)} µs per query (${cold[0].toFixed(1)}–${cold[kRounds - 1].toFixed(1)})`,
+  );
   // What a caller can make one search cost: many unknown words, many single letters, one short word repeated.
+  // Each time other letters, as a caller would send: words once met are remembered for a while.
+  let seed = 1;
+  const letter = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[seed % 28];
+  };
   const junk = (n: number, len: number) =>
-    Array.from({ length: n }, (_, i) =>
-      Array.from({ length: len }, (_, j) => "ابتثجحخدذرزسشصضطظعغفقكلمنهوي"[(i * 7 + j * 11) % 28]).join(""),
-    ).join(" ");
-  for (const [name, q] of [
-    ["16 unknown words", junk(16, 5)],
-    ["50 single letters", junk(50, 1)],
-    ['"ال" 33 times', Array(33).fill("ال").join(" ")],
-  ]) {
+    Array.from({ length: n }, () => Array.from({ length: len }, letter).join("")).join(" ");
+  for (const [name, make] of [
+    ["16 unknown words", () => junk(16, 5)],
+    ["50 single letters", () => junk(50, 1)],
+    ['"ال" 33 times', () => Array(33).fill("ال").join(" ")],
+  ] as const) {
+    const asked = Array.from({ length: 100 }, make);
     const t0 = performance.now();
-    for (let i = 0; i < 100; i++) at1.search(q, 40);
+    for (const q of asked) at1.search(q, 40);
     console.log(
       `activity search, ${name}: ${(((performance.now() - t0) * 1000) / 100).toFixed(0)} µs per query`,
     );
   }
   // Words the index has never seen: known words with a letter changed, one per search.
-  const typos = queries.map((q) => {
-    const word = q.split(" ")[0];
-    const at = word.length >> 1;
-    return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
-  });
+  // Each once: the search remembers what it found for a word it met.
+  const typos = [
+    ...new Set(
+      queries.map((q) => {
+        const word = q.split(" ")[0];
+        const at = word.length >> 1;
+        return `${word.slice(0, at)}ظ${word.slice(at + 1)}`;
+      }),
+    ),
+  ];
   const t0 = performance.now();
   for (const q of typos) at1.search(q, 40);
   console.log(

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { kCountries } from "../src/core/countries";
+import { type MainThreadSummary, startTrace, summarize } from "./support/main-thread";
 
 const kBudgetKb = 120;
 // STARTUP_ONLY=keystroke measures the country sheet alone, to iterate on it quickly.
@@ -24,6 +25,10 @@ const kTapAfterMs = Number(process.env.STARTUP_TAP_AFTER ?? 0);
 // STARTUP_AGAINST=<git revision> builds that revision too and measures it in the same rounds, so that a
 // change is judged against what it replaces on the same machine at the same moment.
 const kAgainst = process.env.STARTUP_AGAINST;
+// STARTUP_TRACE=1 also traces three more loads of each page unthrottled, after the rounds, and prints what
+// the main thread did until home (or the floor's button) was drawn in the load of the middle time.
+const kTrace = Boolean(process.env.STARTUP_TRACE);
+const kTracedLoads = 3;
 const root = new URL("..", import.meta.url).pathname;
 
 const kNetworks = {
@@ -200,6 +205,7 @@ const kMarkFirstCard = `
         observer.disconnect();
         requestAnimationFrame(() => setTimeout(() => {
           window.firstCard = performance.now();
+          performance.mark("first-card");
           cardShown();
         }, 0));
         return;
@@ -295,6 +301,37 @@ async function loadOnce(browser: Browser, url: string, network: NetworkName, coo
   } finally {
     await context.close();
   }
+}
+
+/** More loads, traced: what the main thread did until the first card was drawn, in the middle one. */
+async function traced(browser: Browser, url: string, cookie: string | null): Promise<MainThreadSummary> {
+  const loads: MainThreadSummary[] = [];
+  for (let i = 0; i < kTracedLoads; i++) loads.push(await traceOnce(browser, url, cookie));
+  return loads.sort((a, b) => a.untilMs - b.untilMs)[Math.floor(loads.length / 2)];
+}
+
+async function traceOnce(browser: Browser, url: string, cookie: string | null): Promise<MainThreadSummary> {
+  const { context, page } = await openPage(browser, url, "unthrottled", cookie);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const stop = await startTrace(cdp);
+    await page.goto(url, { waitUntil: "commit" });
+    await page.evaluate("window.firstCardShown");
+    return summarize(await stop(), "first-card");
+  } finally {
+    await context.close();
+  }
+}
+
+function traceLines(label: string, trace: MainThreadSummary): string[] {
+  const kinds = Object.entries(trace.byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`)
+    .join(", ");
+  return [
+    `    ${label}: drawn at ${trace.untilMs.toFixed(0)} ms, main thread busy ${trace.busyMs.toFixed(0)} ms: ${kinds}`,
+    `      tasks (start+ms, largest kind): ${trace.tasks.join("; ")}`,
+  ];
 }
 
 /** One touch on the reserve card as soon as it is drawn, then the time to the reserve screen. */
@@ -562,6 +599,24 @@ async function main() {
         console.log(tapLine(tapBefore, floor, ` at ${kAgainst}`));
       }
     }
+    if (kTrace) {
+      console.log(
+        `Traced ${kTracedLoads} more times each, unthrottled, the middle load (tracing slows the page; compare kinds, not times):`,
+      );
+      for (const who of ["guest", "signed in"] as Who[]) {
+        const jar = who === "signed in" ? cookie : null;
+        console.log(`  ${who}:`);
+        const lines = [
+          ...traceLines("home", await traced(browser, `${started.url}/`, jar)),
+          ...traceLines("floor", await traced(browser, `${started.url}/floor.html`, jar)),
+        ];
+        if (against) {
+          const before = who === "signed in" ? against.cookie : null;
+          lines.push(...traceLines(`home at ${kAgainst}`, await traced(browser, `${against.url}/`, before)));
+        }
+        for (const line of lines) console.log(line);
+      }
+    }
     const app = { letter: [] as number[], rows: [] as number[] };
     const floor = { letter: [] as number[], rows: [] as number[] };
     for (let round = 0; round < kKeyRounds; round++) {
@@ -575,16 +630,19 @@ async function main() {
     }
     const worst = (values: number[]) => Math.max(...values).toFixed(1);
     const ms = (values: number[]) => `median ${median(values).toFixed(1)} ms (worst ${worst(values)})`;
-    console.log(
-      `Country sheet at ${kCpuSlowdown}x, ${kKeyRounds} interleaved rounds, ${app.letter.length} keys: ` +
-        `to the typed letter drawn ${ms(app.letter)}, goal under 16 ms; floor ${ms(floor.letter)}, ` +
-        `ratio ${(median(app.letter) / median(floor.letter)).toFixed(2)}`,
-    );
-    console.log(
-      `  to the filtered rows drawn ${ms(app.rows)}; floor ${ms(floor.rows)}, ratio ${(
-        median(app.rows) / median(floor.rows)
-      ).toFixed(2)}`,
-    );
+    // STARTUP_ROUNDS=0 measures nothing in rounds (with STARTUP_TRACE=1, it only traces).
+    if (kKeyRounds > 0) {
+      console.log(
+        `Country sheet at ${kCpuSlowdown}x, ${kKeyRounds} interleaved rounds, ${app.letter.length} keys: ` +
+          `to the typed letter drawn ${ms(app.letter)}, goal under 16 ms; floor ${ms(floor.letter)}, ` +
+          `ratio ${(median(app.letter) / median(floor.letter)).toFixed(2)}`,
+      );
+      console.log(
+        `  to the filtered rows drawn ${ms(app.rows)}; floor ${ms(floor.rows)}, ratio ${(
+          median(app.rows) / median(floor.rows)
+        ).toFixed(2)}`,
+      );
+    }
     if (entryGzip / 1024 > kBudgetKb) {
       console.log(`OVER BUDGET: the entry is ${kb(entryGzip)} KB gzipped, more than ${kBudgetKb} KB`);
       process.exitCode = 1;

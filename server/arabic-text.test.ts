@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayText, foldArabic, nameKey } from "./arabic-text";
+import { composedAsItIs, displayText, foldArabic, nameKey } from "./arabic-text";
 
 // Letters people type, and the characters that fold or clean away: hamza forms, marks, tatweel, Persian
 // letters, Arabic-Indic digits, joiners, other blanks, Latin and Greek capitals.
@@ -50,5 +50,34 @@ describe("folding and cleaning names", () => {
   ])("folds %j to %j and shows it as %j", (text, key, shown) => {
     expect(foldArabic(text)).toBe(key);
     expect(displayText(text)).toBe(shown);
+  });
+});
+
+describe("telling text already composed", () => {
+  it("says so only of text that NFC leaves as it is: every character below U+0700, and every pair of them", () => {
+    const chars = Array.from({ length: 0x0700 }, (_, code) => String.fromCharCode(code));
+    const wrong: string[] = [];
+    for (const a of chars) {
+      if (composedAsItIs(a) && a.normalize("NFC") !== a) wrong.push(a);
+      // Pairs: a mark composing with or moving past the letter before it is what a quick look could miss.
+      for (const b of chars) {
+        const pair = a + b;
+        if (composedAsItIs(pair) && pair.normalize("NFC") !== pair) wrong.push(pair);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ["مطعم وخبز", true],
+    ["bakery 24", true],
+    ["", true],
+    ["\u0627\u0654", false], // alef + hamza above: NFC makes it one letter
+    ["\u064E\u0651", false], // fatha, shadda: NFC would not move them, but marks are not looked at
+    ["e\u0301", false],
+    ["\u037E", false], // Greek question mark: NFC makes it ";"
+    ["ﻣﻄﻌﻢ", false], // presentation forms lie past U+0700
+  ])("%j → %s", (text, composed) => {
+    expect(composedAsItIs(text)).toBe(composed);
   });
 });

@@ -98,6 +98,26 @@ function keptAsItIs(text: string, unchanged: Uint8Array): boolean {
   return !blank;
 }
 
+// Below U+0700 no character but a mark composes with the one before it, so a text of the others is composed
+// already when each one alone is: most searches need no pass of NFC.
+const kComposedAsItIs = (() => {
+  const table = new Uint8Array(0x0700);
+  for (let code = 0; code < 0x0700; code++) {
+    const ch = String.fromCharCode(code);
+    if (!/\p{M}/u.test(ch) && ch.normalize("NFC") === ch) table[code] = 1;
+  }
+  return table;
+})();
+
+/** True when `text.normalize("NFC")` is the text itself, as far as a quick look can tell. */
+export function composedAsItIs(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x0700 || kComposedAsItIs[code] === 0) return false;
+  }
+  return true;
+}
+
 // Unicode's confusables, as packaged by unhomoglyph; only non-ASCII Latin, Greek, Cyrillic and Armenian
 // letters that look like an ASCII letter or digit are taken, so Arabic text is left to the folds above.
 const kLookalikes: ReadonlyMap<string, string> = (() => {

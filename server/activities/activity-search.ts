@@ -3,7 +3,7 @@
 import { count, create, insert, type Orama } from "@orama/orama";
 import { internalDocumentIDStore } from "@orama/orama/components";
 import { stemmer } from "@orama/stemmers/arabic";
-import { asciiDigits, foldArabic } from "../arabic-text";
+import { asciiDigits, composedAsItIs, foldArabic } from "../arabic-text";
 import type { ActivityLevel, ActivityRow } from "./activity-data";
 
 export interface Activity {
@@ -41,6 +41,7 @@ const kMaxWords = 6;
 const kMaxFuzzyWords = 2;
 /** Starts of words this short are answered from lists made at start: in the tree they cover thousands of words. */
 const kShortPrefix = 3;
+const kRecentWords = 1000;
 
 const kDiacritics = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 
@@ -58,12 +59,40 @@ function withoutSuffix(word: string): string {
 
 /** Written words, split on anything that is not a letter or digit, diacritics and tatweel gone. */
 function splitWords(text: string): string[] {
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const kind = text.charCodeAt(i) < 0x0700 ? kCharKinds[text.charCodeAt(i)] : kOther;
+    if (kind === kOther) return splitWordsSlowly(text);
+    if (kind === kInWord) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      words.push(text.slice(start, i));
+      start = -1;
+    }
+  }
+  if (start >= 0) words.push(start === 0 ? text : text.slice(start));
+  return words;
+}
+
+function splitWordsSlowly(text: string): string[] {
   return text
     .normalize("NFC")
     .replace(kDiacritics, "")
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w !== "");
 }
+
+// Most searches are letters, digits and blanks below U+0700 that NFC keeps and that hold no diacritic: their
+// words are cut out as they are. Anything else takes the long way.
+const kInWord = 1;
+const kBetweenWords = 2;
+const kOther = 0;
+const kCharKinds = Uint8Array.from({ length: 0x0700 }, (_, code) => {
+  const ch = String.fromCharCode(code);
+  if (!composedAsItIs(ch) || new RegExp(kDiacritics.source).test(ch)) return kOther;
+  return /[\p{L}\p{N}]/u.test(ch) ? kInWord : kBetweenWords;
+});
 
 interface WordTerms {
   // Shared by every search once known.
@@ -75,13 +104,25 @@ interface WordTerms {
   readonly stems: readonly string[];
   /** The surface and the stems, each once: what is looked up whole. */
   readonly terms: readonly string[];
+  /** A word that carries no activity. */
+  readonly stop: boolean;
+  /** What its terms find whole, each entry once at its best reading's score; null when none is indexed. */
+  whole?: Postings | null;
+  /** What Orama found starting so, and one letter off, kept once asked for a word not indexed whole. */
+  started?: Postings;
+  guessed?: Postings;
 }
+
+/** Entries found, by number, each followed by its score: a search reads them in one tight loop. */
+type Postings = Float64Array;
 
 export class ArabicTerms {
   private readonly forms = new Map<string, string>();
   /** Stems and terms of the words the index holds: the stemmer is slow, and these are most of what people type. */
   private readonly known = new Map<string, string>();
   private readonly knownWords = new Map<string, WordTerms>();
+  /** Words met since, the last thousand: people type the same unknown word again and again. */
+  private readonly recentWords = new Map<string, WordTerms>();
   private learning = true;
 
   /** `families`: each one word in every form it is written (singular, broken plurals, spellings). */
@@ -92,9 +133,14 @@ export class ArabicTerms {
     }
   }
 
-  /** After this, words not seen so far are stemmed each time rather than remembered: searches are unbounded. */
+  /** After this, words not seen so far are remembered only among the last few: searches are unbounded. */
   stopLearning(): void {
     this.learning = false;
+  }
+
+  /** The words remembered so far. */
+  learned(): Iterable<WordTerms> {
+    return this.knownWords.values();
   }
 
   private stemOf(surface: string): string {
@@ -109,10 +155,15 @@ export class ArabicTerms {
   }
 
   word(written: string): WordTerms {
-    const known = this.knownWords.get(written);
+    const known = this.knownWords.get(written) ?? this.recentWords.get(written);
     if (known !== undefined) return known;
     const terms = this.termsOf(written);
     if (this.learning) this.knownWords.set(written, terms);
+    else {
+      if (this.recentWords.size >= kRecentWords)
+        this.recentWords.delete(this.recentWords.keys().next().value as string);
+      this.recentWords.set(written, terms);
+    }
     return terms;
   }
 
@@ -134,25 +185,44 @@ export class ArabicTerms {
       stems.push(this.stemOf(rest), rest);
     }
     const unique = [...new Set(stems)];
-    return { raw, surface, stems: unique, terms: [...new Set([surface, ...unique])] };
+    return {
+      raw,
+      surface,
+      stems: unique,
+      terms: [...new Set([surface, ...unique])],
+      stop: kStopWords.has(raw) || kStopWords.has(surface),
+    };
   }
 
   words(text: string, keepStopWords = false): WordTerms[] {
     const all = splitWords(text).map((w) => this.word(w));
-    const kept = all.filter((w) => !kStopWords.has(w.raw) && !kStopWords.has(w.surface));
+    const kept = all.filter((w) => !w.stop);
     return kept.length > 0 || !keepStopWords ? kept : all;
   }
 
   /** The words of a search worth looking up: each once, single letters only when alone, a few at most. */
   searchWords(query: string): WordTerms[] {
-    const written = [...new Set(splitWords(query))];
-    const longer = written.filter((w) => w.length > 1);
-    const words = (longer.length > 0 ? longer : written).slice(0, 4 * kMaxWords).map((w) => this.word(w));
-    const kept = words.filter((w) => !kStopWords.has(w.raw) && !kStopWords.has(w.surface));
-    const seen = new Set<string>();
-    return (kept.length > 0 ? kept : words)
-      .filter((w) => !seen.has(w.raw) && seen.add(w.raw))
-      .slice(0, kMaxWords);
+    const written = splitWords(query);
+    // Single letters count only when the search is nothing else.
+    const longerOnly = written.some((w) => w.length > 1);
+    const words: WordTerms[] = [];
+    let stops = 0;
+    for (let i = 0; i < written.length && words.length < 4 * kMaxWords; i++) {
+      const w = written[i];
+      if ((longerOnly && w.length <= 1) || written.indexOf(w) < i) continue;
+      const terms = this.word(w);
+      if (terms.stop) stops += 1;
+      words.push(terms);
+    }
+    // Stop words are dropped unless they are all there is; each word once.
+    const dropStops = stops < words.length;
+    const out: WordTerms[] = [];
+    for (const w of words) {
+      if (out.length === kMaxWords) break;
+      if (dropStops && w.stop) continue;
+      if (!out.some((o) => o.raw === w.raw)) out.push(w);
+    }
+    return out;
   }
 }
 
@@ -190,22 +260,15 @@ function termsOf(words: WordTerms[]): string[] {
 }
 
 function phraseOf(words: WordTerms[]): string {
+  if (words.length === 1) return words[0].stems[0];
+  if (words.length === 2) {
+    const [a, b] = [words[0].stems[0], words[1].stems[0]];
+    return a < b ? `${a} ${b}` : `${b} ${a}`;
+  }
   return words
     .map((w) => w.stems[0])
     .sort()
     .join(" ");
-}
-
-interface Hit {
-  entry: Entry;
-  round: number;
-  /** The last word of the search that found this entry, and its best score for it. */
-  word: number;
-  wordScore: number;
-  exact: number;
-  matched: number;
-  quality: number;
-  score: number;
 }
 
 export interface ActivitySearch {
@@ -281,122 +344,232 @@ export function createActivitySearch(
 
   // Orama's answer for every whole term it holds, asked once here: most searches are made of such terms, and a
   // lookup costs far more than reading the answer back.
-  const postings = new Map<string, [Entry, number][]>();
-  for (const term of vocabulary) postings.set(term, lookUp([whole(term)]));
+  const answers = new Map<string, [Entry, number][]>();
+  for (const term of vocabulary) answers.set(term, lookUp([whole(term)]));
   // Each short start of a word with every entry that has a term beginning so, at that term's best score.
-  const shortPrefixes = new Map<string, Map<Entry, number>>();
-  for (const [term, list] of postings) {
+  const shortAnswers = new Map<string, Map<Entry, number>>();
+  for (const [term, list] of answers) {
     for (let n = 1; n <= Math.min(kShortPrefix, term.length); n++) {
       const prefix = term.slice(0, n);
-      const found = shortPrefixes.get(prefix) ?? new Map<Entry, number>();
-      shortPrefixes.set(prefix, found);
+      const found = shortAnswers.get(prefix) ?? new Map<Entry, number>();
+      shortAnswers.set(prefix, found);
       for (const [entry, score] of list) if (score > (found.get(entry) ?? 0)) found.set(entry, score);
     }
   }
 
-  function startingWith(typed: string[]): [Entry, number][] {
-    if (typed.some((t) => t.length > kShortPrefix)) return lookUp(typed);
-    const out: [Entry, number][] = [];
-    for (const t of typed) for (const hit of shortPrefixes.get(t) ?? []) out.push(hit);
-    return out;
+  // Every list below is a slice of one array, entry numbers and scores in pairs, entries in order: a search reads
+  // a few lines of memory in one direction.
+  const lists: Map<Entry, number>[] = [];
+  /** Numbers a new list: each entry once, at its best score. */
+  const listOf = (found: Iterable<[Entry, number]>) => {
+    const list = new Map<Entry, number>();
+    for (const [entry, score] of found) {
+      const had = list.get(entry);
+      if (had === undefined || score > had) list.set(entry, score);
+    }
+    lists.push(new Map([...list].sort((x, y) => x[0].order - y[0].order)));
+    return lists.length - 1;
+  };
+  const termList = new Map([...answers].map(([term, list]) => [term, listOf(list)]));
+  const prefixList = new Map([...shortAnswers].map(([prefix, found]) => [prefix, listOf(found)]));
+  const learned = [...terms.learned()].filter((w) => w.surface.length >= kMinStem);
+  const wordList = learned.map((w) => {
+    const known = w.terms.filter((t) => answers.has(t));
+    return known.length === 0 ? -1 : listOf(known.flatMap((t) => answers.get(t) ?? []));
+  });
+  const pairs = new Float64Array(2 * lists.reduce((n, list) => n + list.size, 0));
+  const sliced: Postings[] = [];
+  let at = 0;
+  for (const list of lists) {
+    const start = at;
+    for (const [entry, score] of list) {
+      pairs[at] = entry.order;
+      pairs[at + 1] = score;
+      at += 2;
+    }
+    sliced.push(pairs.subarray(start, at));
+  }
+  const postings = new Map([...termList].map(([term, i]) => [term, sliced[i]]));
+  const shortPrefixes = new Map([...prefixList].map(([prefix, i]) => [prefix, sliced[i]]));
+  learned.forEach((w, i) => {
+    w.whole = wordList[i] < 0 ? null : sliced[wordList[i]];
+  });
+
+  // What each search adds up, four numbers per entry side by side, reused by every search (they run one at a
+  // time): the word that touched it last, its score, that word's best score for it, and its rank. Words are
+  // counted over all searches, so a slot touched before this search's first word is stale, and one touched by
+  // this very word is the same word again through another of its readings. The rank is what orders the answer
+  // before the score: an exact phrase, then more words matched, better matches, finer levels.
+  const size = entries.length;
+  const slots = new Float64Array(4 * size);
+  const kWord = 0;
+  const kScore = 1;
+  const kWordScore = 2;
+  const kRank = 3;
+  const kMatched = 256;
+  /** Per word matched, in quarters of a match: 16 a whole word, 8 the start of one, 4 one letter off. */
+  const kWhole = 16;
+  const kStart = 8;
+  const kOneOff = 4;
+  const kExact = 65536;
+  const levelRank = Uint8Array.from(entries, (e) => e.levelRank);
+  const shownOf = entries.map((e) => e.shown);
+  const touched = new Int32Array(size);
+  let touchedCount = 0;
+  let word = 0;
+  let firstWord = 0;
+
+  /** Adds a list whose entries this word has not found yet. */
+  function addNew(found: Postings, quality: number): void {
+    for (let i = 0; i < found.length; i += 2) {
+      const e = found[i];
+      const slot = 4 * e;
+      if (slots[slot + kWord] < firstWord) {
+        slots[slot + kScore] = found[i + 1];
+        slots[slot + kRank] = kMatched + quality + levelRank[e];
+        touched[touchedCount++] = e;
+      } else {
+        slots[slot + kScore] += found[i + 1];
+        slots[slot + kRank] += kMatched + quality;
+      }
+      slots[slot + kWord] = word;
+    }
   }
 
-  /**
-   * Calls `found` for each entry a word finds and how well: 2 a whole word, 1 the start of one, 0.5 one letter off
-   * (only when `mayGuess`). True when it had to guess.
-   */
-  function eachMatch(
-    word: WordTerms,
-    mayGuess: boolean,
-    found: (entry: Entry, quality: number, score: number) => void,
-  ): boolean {
-    // Two letters are surely the start of a word; longer ones are first looked up whole.
-    if (word.surface.length >= kMinStem) {
-      let any = false;
-      for (const term of word.terms) {
-        const list = postings.get(term);
-        if (list === undefined) continue;
-        any = true;
-        for (const [entry, score] of list) found(entry, 2, score);
+  /** Adds a list that may hold entries this word found already: the best reading counts, once. */
+  function addMore(found: ArrayLike<number>, quality: number): void {
+    for (let i = 0; i < found.length; i += 2) {
+      const e = found[i];
+      const score = found[i + 1];
+      const slot = 4 * e;
+      if (slots[slot + kWord] < firstWord) {
+        slots[slot + kScore] = score;
+        slots[slot + kRank] = kMatched + quality + levelRank[e];
+        touched[touchedCount++] = e;
+      } else if (slots[slot + kWord] === word) {
+        const had = slots[slot + kWordScore];
+        if (score > had) {
+          slots[slot + kScore] += score - had;
+          slots[slot + kWordScore] = score;
+        }
+        continue;
+      } else {
+        slots[slot + kScore] += score;
+        slots[slot + kRank] += kMatched + quality;
       }
-      if (any) return false;
+      slots[slot + kWordScore] = score;
+      slots[slot + kWord] = word;
+    }
+  }
+
+  // Only short lists are kept with a word: a thousand words remembered must stay a few MB at most.
+  const kKeptFound = 128;
+  const pairsOf = (found: [Entry, number][]) =>
+    Float64Array.from(found.flatMap(([entry, score]) => [entry.order, score]));
+  const kept = (found: Postings) => (found.length <= 2 * kKeptFound ? found : undefined);
+
+  /** Adds what the word finds: a whole word, the start of one, or one letter off (only when `mayGuess`). True when it had to guess. */
+  function addMatches(terms: WordTerms, mayGuess: boolean): boolean {
+    // Two letters are surely the start of a word; longer ones are first looked up whole.
+    if (terms.surface.length >= kMinStem) {
+      if (terms.whole !== undefined) {
+        if (terms.whole !== null) {
+          addNew(terms.whole, kWhole);
+          return false;
+        }
+      } else {
+        let any = false;
+        for (const term of terms.terms) {
+          const list = postings.get(term);
+          if (list === undefined) continue;
+          any = true;
+          addMore(list, kWhole);
+        }
+        if (any) return false;
+      }
     }
     // A word found nowhere whole may be half typed; only what was typed is a prefix, not its stems.
-    const typed = startingWith(word.raw === word.surface ? [word.surface] : [word.surface, word.raw]);
-    for (const [entry, score] of typed) found(entry, 1, score);
-    const { length } = word.surface;
-    if (typed.length > 0 || !mayGuess || length < kMinFuzzyLength || length > kMaxFuzzyLength) return false;
-    for (const [entry, score] of lookUp([whole(word.surface)], 1)) found(entry, 0.5, score);
+    const typed = terms.raw === terms.surface ? [terms.surface] : [terms.surface, terms.raw];
+    let any = false;
+    if (typed.some((t) => t.length > kShortPrefix)) {
+      const found = terms.started ?? pairsOf(lookUp(typed));
+      terms.started = kept(found);
+      any = found.length > 0;
+      addMore(found, kStart);
+    } else {
+      for (const t of typed) {
+        const list = shortPrefixes.get(t);
+        if (list === undefined) continue;
+        any ||= list.length > 0;
+        addMore(list, kStart);
+      }
+    }
+    const { length } = terms.surface;
+    if (any || !mayGuess || length < kMinFuzzyLength || length > kMaxFuzzyLength) return false;
+    const found = terms.guessed ?? pairsOf(lookUp([whole(terms.surface)], 1));
+    terms.guessed = kept(found);
+    addMore(found, kOneOff);
     return true;
   }
 
-  // One slot per entry, reused by every search (they run one at a time): `round` tells this search's from stale.
-  const slots: Hit[] = entries.map((entry) => ({
-    entry,
-    round: 0,
-    word: -1,
-    wordScore: 0,
-    exact: 0,
-    matched: 0,
-    quality: 0,
-    score: 0,
-  }));
-  let round = 0;
+  // Entries whose title or keyword phrase is each exact search.
+  const byPhrase = new Map<string, number[]>();
+  for (const entry of entries)
+    for (const phrase of entry.phrases) {
+      const list = byPhrase.get(phrase) ?? [];
+      byPhrase.set(phrase, list);
+      list.push(entry.order);
+    }
+
+  /** Rank, then score, then the classification's order. */
+  const before = (a: number, b: number) => {
+    const rankA = slots[4 * a + kRank];
+    const rankB = slots[4 * b + kRank];
+    if (rankA !== rankB) return rankA > rankB;
+    const scoreA = slots[4 * a + kScore];
+    const scoreB = slots[4 * b + kScore];
+    return scoreA > scoreB || (scoreA === scoreB && a < b);
+  };
+  /** The best entries so far, in order. */
+  const best = new Int32Array(size);
 
   function byName(query: string, limit: number): Activity[] {
     const words = terms.searchWords(query);
     if (words.length === 0) return [];
-    round += 1;
-    const touched: Hit[] = [];
+    firstWord = word + 1;
+    touchedCount = 0;
     let guesses = 0;
-    words.forEach((word, w) => {
-      const guessed = eachMatch(word, guesses < kMaxFuzzyWords, (entry, quality, score) => {
-        const hit = slots[entry.order];
-        if (hit.round !== round) {
-          hit.round = round;
-          hit.word = -1;
-          hit.wordScore = 0;
-          hit.exact = 0;
-          hit.matched = 0;
-          hit.quality = 0;
-          hit.score = 0;
-          touched.push(hit);
-        }
-        if (hit.word === w) {
-          // The same word again, through another of its readings: the best reading counts, once.
-          if (score > hit.wordScore) hit.score += score - hit.wordScore;
-          hit.wordScore = Math.max(score, hit.wordScore);
-          return;
-        }
-        hit.word = w;
-        hit.wordScore = score;
-        hit.score += score;
-        hit.matched += 1;
-        hit.quality += quality;
-      });
-      if (guessed) guesses += 1;
-    });
-    const phrase = phraseOf(words);
-    // One stray word of a long search does not make a match; half of them do.
-    const enough = Math.ceil(words.length / 2);
-    const kept: Hit[] = [];
-    for (const hit of touched) {
-      if (hit.matched < enough) continue;
-      hit.exact = hit.entry.phrases.has(phrase) ? 1 : 0;
-      kept.push(hit);
+    for (const w of words) {
+      word += 1;
+      if (addMatches(w, guesses < kMaxFuzzyWords)) guesses += 1;
     }
-    return kept
-      .sort(
-        (a, b) =>
-          b.exact - a.exact ||
-          b.matched - a.matched ||
-          b.quality - a.quality ||
-          b.entry.levelRank - a.entry.levelRank ||
-          b.score - a.score ||
-          a.entry.order - b.entry.order,
-      )
-      .slice(0, limit)
-      .map((h) => h.entry.shown);
+    for (const e of byPhrase.get(phraseOf(words)) ?? [])
+      if (slots[4 * e + kWord] >= firstWord) slots[4 * e + kRank] += kExact;
+    // One stray word of a long search does not make a match; half of them do.
+    const enough = Math.ceil(words.length / 2) * kMatched;
+    // The best `limit` kept in order as they come: a common word finds far more entries than are shown.
+    if (!(Number.isInteger(limit) && limit > 0 && limit < size)) {
+      const kept: number[] = [];
+      for (let i = 0; i < touchedCount; i++)
+        if (slots[4 * touched[i] + kRank] % kExact >= enough) kept.push(touched[i]);
+      kept.sort((a, b) => (before(a, b) ? -1 : 1));
+      return kept.slice(0, limit).map((e) => shownOf[e]);
+    }
+    let count = 0;
+    for (let i = 0; i < touchedCount; i++) {
+      const e = touched[i];
+      if (slots[4 * e + kRank] % kExact < enough || (count === limit && !before(e, best[limit - 1])))
+        continue;
+      let at = count < limit ? count++ : limit - 1;
+      while (at > 0 && before(e, best[at - 1])) {
+        best[at] = best[at - 1];
+        at -= 1;
+      }
+      best[at] = e;
+    }
+    const shown = new Array<Activity>(count);
+    for (let i = 0; i < count; i++) shown[i] = shownOf[best[i]];
+    return shown;
   }
 
   function byCodePrefix(digits: string, limit: number): Activity[] {
@@ -425,6 +598,13 @@ export function createActivitySearch(
     search(rawQuery, limit) {
       const query = rawQuery.trim();
       if (query === "") return sections.slice(0, limit).map((e) => e.shown);
+      // A code starts with a digit, a section is one letter: other searches need neither test.
+      const first = query.charCodeAt(0);
+      const digit =
+        (first >= 0x30 && first <= 0x39) ||
+        (first >= 0x0660 && first <= 0x0669) ||
+        (first >= 0x06f0 && first <= 0x06f9);
+      if (!digit && query.length > 1) return byName(query, limit);
       const digits = asciiDigits(query).replace(/\s+/g, "");
       if (/^[0-9]+$/.test(digits)) return byCodePrefix(digits, limit);
       if (/^[a-u]$/i.test(query))

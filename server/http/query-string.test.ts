@@ -26,7 +26,23 @@ describe("a query string", () => {
   });
 
   it("reads any mix of separators, escapes and letters as the router's parser does", () => {
-    const parts = ["a", "q", "=", "&", "+", "%", "%2", "%20", "%D8%B2", "%D8", "%B2", "%E2%82%AC", "%FF", "ز", "é"];
+    const parts = [
+      "a",
+      "q",
+      "=",
+      "&",
+      "+",
+      "%",
+      "%2",
+      "%20",
+      "%D8%B2",
+      "%D8",
+      "%B2",
+      "%E2%82%AC",
+      "%FF",
+      "ز",
+      "é",
+    ];
     let seed = 7;
     const next = () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -41,7 +57,7 @@ describe("a query string", () => {
   it("holds keys such as __proto__ as keys only", () => {
     const query = parseQueryString("__proto__=x&constructor=y");
     expect(Object.getPrototypeOf(query)).not.toBe(Object.prototype);
-    expect(query.__proto__).toBe("x");
+    expect(Object.getOwnPropertyDescriptor(query, "__proto__")?.value).toBe("x");
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 });

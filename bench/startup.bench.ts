@@ -630,16 +630,19 @@ async function main() {
     }
     const worst = (values: number[]) => Math.max(...values).toFixed(1);
     const ms = (values: number[]) => `median ${median(values).toFixed(1)} ms (worst ${worst(values)})`;
-    console.log(
-      `Country sheet at ${kCpuSlowdown}x, ${kKeyRounds} interleaved rounds, ${app.letter.length} keys: ` +
-        `to the typed letter drawn ${ms(app.letter)}, goal under 16 ms; floor ${ms(floor.letter)}, ` +
-        `ratio ${(median(app.letter) / median(floor.letter)).toFixed(2)}`,
-    );
-    console.log(
-      `  to the filtered rows drawn ${ms(app.rows)}; floor ${ms(floor.rows)}, ratio ${(
-        median(app.rows) / median(floor.rows)
-      ).toFixed(2)}`,
-    );
+    // STARTUP_ROUNDS=0 measures nothing in rounds (with STARTUP_TRACE=1, it only traces).
+    if (kKeyRounds > 0) {
+      console.log(
+        `Country sheet at ${kCpuSlowdown}x, ${kKeyRounds} interleaved rounds, ${app.letter.length} keys: ` +
+          `to the typed letter drawn ${ms(app.letter)}, goal under 16 ms; floor ${ms(floor.letter)}, ` +
+          `ratio ${(median(app.letter) / median(floor.letter)).toFixed(2)}`,
+      );
+      console.log(
+        `  to the filtered rows drawn ${ms(app.rows)}; floor ${ms(floor.rows)}, ratio ${(
+          median(app.rows) / median(floor.rows)
+        ).toFixed(2)}`,
+      );
+    }
     if (entryGzip / 1024 > kBudgetKb) {
       console.log(`OVER BUDGET: the entry is ${kb(entryGzip)} KB gzipped, more than ${kBudgetKb} KB`);
       process.exitCode = 1;

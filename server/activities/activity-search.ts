@@ -466,9 +466,12 @@ export function createActivitySearch(
   const kKeptFound = 128;
   const pairsOf = (found: [Entry, number][]) =>
     Float64Array.from(found.flatMap(([entry, score]) => [entry.order, score]));
-  const kept = (found: Postings) => (found.length <= 2 * kKeptFound ? found : undefined);
+  const worthKeeping = (found: Postings) => (found.length <= 2 * kKeptFound ? found : undefined);
 
-  /** Adds what the word finds: a whole word, the start of one, or one letter off (only when `mayGuess`). True when it had to guess. */
+  /**
+   * Adds what the word finds: a whole word, the start of one, or one letter off (only when `mayGuess`). True when
+   * it had to guess.
+   */
   function addMatches(terms: WordTerms, mayGuess: boolean): boolean {
     // Two letters are surely the start of a word; longer ones are first looked up whole.
     if (terms.surface.length >= kMinStem) {
@@ -493,7 +496,7 @@ export function createActivitySearch(
     let any = false;
     if (typed.some((t) => t.length > kShortPrefix)) {
       const found = terms.started ?? pairsOf(lookUp(typed));
-      terms.started = kept(found);
+      terms.started = worthKeeping(found);
       any = found.length > 0;
       addMore(found, kStart);
     } else {
@@ -507,7 +510,7 @@ export function createActivitySearch(
     const { length } = terms.surface;
     if (any || !mayGuess || length < kMinFuzzyLength || length > kMaxFuzzyLength) return false;
     const found = terms.guessed ?? pairsOf(lookUp([whole(terms.surface)], 1));
-    terms.guessed = kept(found);
+    terms.guessed = worthKeeping(found);
     addMore(found, kOneOff);
     return true;
   }

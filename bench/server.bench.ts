@@ -96,6 +96,11 @@ async function seed(origin: string, engine: string): Promise<Seeded> {
   return { light, heavy, writers };
 }
 
+// The notices the seeding queued go out at the backends' raised rate (`kUnlimited`) within a second or two.
+function outboxDrained(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 3000));
+}
+
 async function wireSize(
   origin: string,
   path: string,
@@ -178,6 +183,7 @@ async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
   const backend = await startBackend({ QALVORA_DB: join(dir, "reads.db") });
   try {
     const seeded = await seed(backend.origin, "sqlite");
+    await outboxDrained();
     await wrk(backend.origin, plan([{ path: "/api/bootstrap" }])); // warm-up
     await reads("SQLite", backend, bare, seeded, {
       bootstrap: 0.6,
@@ -306,6 +312,7 @@ async function postgresRuns(bare: Backend): Promise<void> {
     const one = await startBackend({ QALVORA_DATABASE_URL: url });
     backends.push(one);
     const seeded = await seed(one.origin, "pg");
+    await outboxDrained();
     await wrk(one.origin, plan([{ path: "/api/bootstrap" }])); // warm-up
     await reads("PostgreSQL", one, bare, seeded, {});
     report(

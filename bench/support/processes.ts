@@ -49,6 +49,9 @@ export const kUnlimited: Record<string, string> = {
   QALVORA_WRITES_PER_ADDRESS: "100000000",
   QALVORA_NAMES_HELD: "100000000",
   QALVORA_FILES_PER_DAY: "100000000",
+  // The seeding queues a notice per name and file; at the default 20 a second the outbox would still be
+  // draining, one transaction a second on the event loop, while the reads are measured.
+  QALVORA_NOTICES_PER_SECOND: "1000",
   QALVORA_MAX_CONNECTIONS_PER_ADDRESS: "10000",
 };
 

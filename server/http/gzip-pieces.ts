@@ -154,7 +154,7 @@ class BitWriter {
 export class GzipPieces {
   private readonly codes: number[];
   private readonly lengths: number[];
-  /** For each count of bits a piece ends past a byte, the whitespace that brings it to the next one. */
+  /** For each count of bits short of a whole byte, the whitespace that fills them. */
   private readonly pads: string[];
   /** The gzip header and the block's header, brought to a byte by whitespace at the start of the text. */
   private readonly start: GzipPiece;

@@ -1,4 +1,3 @@
-import cookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import Fastify, {
   type FastifyInstance,
@@ -16,6 +15,7 @@ import type { AppContext } from "./context";
 import { registerApplicationRoutes } from "./files/file-routes";
 import { registerCompression } from "./http/compression";
 import { capConnections, httpServerOptions } from "./http/connections";
+import { registerCookies } from "./http/cookies";
 import { registerJsonBody } from "./http/json-body";
 import { BatchedLog } from "./http/log-destination";
 import { parseQueryString } from "./http/query-string";
@@ -159,7 +159,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   };
 
   app.decorateRequest("user", null);
-  await app.register(cookie);
+  registerCookies(app);
   const apiHeaders = registerApiHeaders(app, settings);
 
   registerJsonBody(app);

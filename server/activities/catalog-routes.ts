@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { KeptAnswer, kCompressFrom, sendKept, takesGzip } from "../http/compression";
+import { compressText, KeptAnswer, kCompressFrom, sendKept, takesGzip } from "../http/compression";
 import { kCompanyTypes, kGovernorates, kStages } from "../reference-data";
 import { ActivitiesAnswer, findActivities } from "./activities";
 
@@ -12,12 +12,14 @@ export function registerCatalogRoutes(app: FastifyInstance): void {
     JSON.stringify({ ok: true, companyTypes: kCompanyTypes, governorates: kGovernorates, stages: kStages }),
   );
 
-  app.get("/api/bootstrap", async (request, reply) => sendKept(request, reply, bootstrap));
+  app.get("/api/bootstrap", { config: { compressed: true } }, async (request, reply) =>
+    sendKept(request, reply, bootstrap),
+  );
 
   app.get<{ Querystring: { q?: string; limit?: string } }>(
     "/api/activities",
     {
-      config: { invalidText: "نص البحث أو عدد النتائج غير صالح" },
+      config: { invalidText: "نص البحث أو عدد النتائج غير صالح", compressed: true },
       schema: {
         querystring: {
           type: "object",
@@ -36,7 +38,7 @@ export function registerCatalogRoutes(app: FastifyInstance): void {
       if (answer.bytes < kCompressFrom) return answer.text();
       reply.header("vary", "accept-encoding");
       // gzip even when brotli is taken: joining coded entries costs a fraction of compressing the answer.
-      if (!takesGzip(request.headers["accept-encoding"])) return answer.text();
+      if (!takesGzip(request.headers["accept-encoding"])) return compressText(request, reply, answer.text());
       reply.header("content-encoding", "gzip");
       return answer.gzip();
     },

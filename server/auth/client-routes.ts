@@ -74,7 +74,7 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get(
     "/api/client/me",
     // The session is looked up with the lists, in one read, instead of by a guard before them.
-    { schema: { response: kMeResponse } },
+    { schema: { response: kMeResponse }, config: { compressed: true } },
     async (request, reply) => {
       const { user, applications, reservations } = await ctx.sessions.withLists(request, kListLimit);
       const expiry = { now: ctx.now(), days: ctx.settings.limits.reservationDays };

@@ -81,25 +81,48 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kep
   return kept.body(encoding);
 }
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route sends its answers compressed itself (`sendKept`, `compressText`, or pieces of its own). */
+    compressed?: boolean;
+  }
+}
+
+/** A fresh JSON answer in the encoding the client takes, compressed at once if it is over ~1 KB. */
+export function compressText(request: FastifyRequest, reply: FastifyReply, text: string): string | Buffer {
+  if (text.length < kCompressFrom) return text;
+  reply.header("vary", "accept-encoding");
+  const encoding = pickEncoding(request.headers["accept-encoding"]);
+  if (encoding === null) return text;
+  reply.header("content-encoding", encoding);
+  // Most of these answers are new each time (searches): compressed at the fastest levels, which for answers
+  // of a few KB are within a tenth of the best size, and not kept.
+  return encoding === "br" ? brotliCompressSync(text, kQuickBrotli) : gzipSync(text, { level: 1 });
+}
+
 /**
- * Compresses the API's JSON answers over ~1 KB for clients that accept brotli or gzip; routes whose answer
- * repeats keep theirs compressed (KeptAnswer).
+ * Compresses the API's JSON answers over ~1 KB for clients that accept brotli or gzip. The hook goes on each
+ * API route that does not compress by itself, so the light routes that do skip a hook on every request.
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook("onSend", (request, reply, payload, done) => {
-    if (typeof payload !== "string" || payload.length < kCompressFrom || !isApi(request.url)) {
+  const compress = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: null, payload: unknown) => void,
+  ) => {
+    if (
+      typeof payload !== "string" ||
+      payload.length < kCompressFrom ||
+      reply.hasHeader("content-encoding")
+    ) {
       return done(null, payload);
     }
-    reply.header("vary", "accept-encoding");
-    const encoding = pickEncoding(request.headers["accept-encoding"]);
-    if (encoding === null || reply.hasHeader("content-encoding")) return done(null, payload);
-    reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
-    // Most of these answers are new each time (searches): compressed at the fastest levels, which for answers
-    // of a few KB are within a tenth of the best size, and not kept.
-    done(
-      null,
-      encoding === "br" ? brotliCompressSync(payload, kQuickBrotli) : gzipSync(payload, { level: 1 }),
-    );
+    done(null, compressText(request, reply, payload));
+  };
+  app.addHook("onRoute", (route) => {
+    if (!isApi(route.url) || route.config?.compressed === true) return;
+    route.onSend = [...[route.onSend ?? []].flat(), compress];
   });
 }

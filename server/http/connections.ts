@@ -26,6 +26,12 @@ const kNewcomer = 8;
 const kInFlight = Symbol("in flight");
 type Counted = Socket & { [kInFlight]?: number };
 
+// One listener for every answer rather than a closure each: it runs once per request.
+function answered(this: ServerResponse): void {
+  const socket = this.req.socket as Counted;
+  socket[kInFlight] = (socket[kInFlight] ?? 1) - 1;
+}
+
 /**
  * Caps open connections in all and per client (an address; an IPv6 /64), closes a connection that sends
  * nothing within the first-byte time, and bounds the requests in flight on each. At the overall cap a
@@ -117,9 +123,7 @@ export function capConnections(server: Server, settings: Settings): void {
       return;
     }
     socket[kInFlight] = inFlight;
-    response.once("close", () => {
-      socket[kInFlight] = (socket[kInFlight] ?? 1) - 1;
-    });
+    response.on("close", answered);
     for (const handler of handlers) handler.call(server, request, response);
   });
 }

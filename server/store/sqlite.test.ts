@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
@@ -126,6 +127,39 @@ describe.runIf(kEngine === "sqlite")("the database file", () => {
     const db = openDatabase(":memory:", settings.dbSynchronous);
     expect(db.pragma("synchronous", { simple: true })).toBe(pragma);
     db.close();
+  });
+
+  // Two processes starting on a new file: while one makes its first tables the other's switch to WAL meets
+  // a lock it cannot wait for inside the statement, and SQLite answers "database is locked" at once.
+  it("opens a new file while another process is writing its first tables", async () => {
+    const temp = tempDir();
+    try {
+      const path = join(temp.dir, "new.db");
+      const other = spawn(
+        process.execPath,
+        [
+          "-e",
+          `const db = new (require("better-sqlite3"))(process.argv[1]);
+           db.exec("BEGIN IMMEDIATE; CREATE TABLE first (n INTEGER)");
+           console.log("writing");
+           Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+           db.exec("COMMIT");`,
+          path,
+        ],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      const exited = new Promise((done) => other.once("exit", done));
+      await new Promise((done) => other.stdout.once("data", done));
+      const db = openDatabase(path);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(
+        db.prepare("SELECT count(*) FROM sqlite_master WHERE name IN ('first', 'users')").pluck().get(),
+      ).toBe(2);
+      db.close();
+      expect(await exited).toBe(0);
+    } finally {
+      temp.remove();
+    }
   });
 
   it("refuses an unknown durability setting with a reason", () => {

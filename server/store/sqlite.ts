@@ -29,6 +29,26 @@ export function migrate(db: Db, upTo = kMigrations.length): void {
   db.pragma("foreign_keys = ON");
 }
 
+const kPause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Another process starting on the same new file may be writing its first tables; SQLite cannot wait for that
+ * lock inside the switch to WAL and answers "database is locked" at once, so the switch is tried again for as
+ * long as a busy statement would wait.
+ */
+function switchToWal(db: Db, waitMs = 5000): void {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() >= until) throw error;
+    }
+    Atomics.wait(kPause, 0, 0, 10);
+  }
+}
+
 /**
  * Opens (creating if needed) the database file and brings its schema up to date; a damaged file, or one a
  * newer version made, is refused before anything is written to it.
@@ -39,7 +59,7 @@ export function openDatabase(path: string, synchronous: Synchronous = "FULL"): D
   try {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
     db = new Database(path);
-    db.pragma("journal_mode = WAL");
+    switchToWal(db);
     // The operator command writes to the same file while the server runs.
     db.pragma("busy_timeout = 5000");
     db.pragma(`synchronous = ${synchronous}`);

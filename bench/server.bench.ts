@@ -15,7 +15,9 @@ import { hasWrk, type LoadFigures, type LoadPlan, wrk } from "./support/wrk";
 const kRounds = Number(process.env.SERVER_ROUNDS ?? 5);
 const kSeconds = Number(process.env.SERVER_SECONDS ?? 2);
 const kWriters = 200;
-const kLogRounds = Math.max(20, kRounds * 4);
+// Pairs of processes the log is measured on, and rounds (an even number: each pair trades CPUs) per pair.
+const kLogPairs = kRounds + 2;
+const kLogRounds = 6;
 const kCpuCount = availableParallelism();
 const kLogCpus = [String(kCpuCount - 2), String(kCpuCount - 1)];
 const kWrkCpus = `0-${kCpuCount - 3}`;
@@ -44,6 +46,11 @@ function report(name: string, rounds: Round[], baseName: string, goal?: number):
       (goal === undefined ? "" : mid.ratio >= goal ? `  meets ${goal}` : `  BELOW ${goal}`),
   );
   results.push({ name, ratio: mid.ratio, goal });
+}
+
+/** The run of median rate, for showing beside a ratio taken over several runs. */
+function middle(runs: LoadFigures[]): LoadFigures {
+  return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
 }
 
 /** Rounds of baseline then route, each run as the plan says. */
@@ -194,35 +201,48 @@ async function sqliteRuns(bare: Backend, dir: string): Promise<void> {
     // The request log's cost: the CPU one light request takes with the log on (as deployed) and off. CPU
     // rather than rate: on a shared machine the rates of two runs differ by more than the log costs. Both
     // servers run at the same moment, each alone on a CPU that wrk keeps off, and trade CPUs every round, so
-    // the machine's other work weighs on both alike; a run of two silent servers this way stays within 1–2%.
-    const logged = await startBackend({ QALVORA_DB: join(dir, "reads.db") });
-    const silent = await startBackend({ QALVORA_DB: join(dir, "reads.db"), QALVORA_LOG_LEVEL: "silent" });
-    try {
-      const bootstrap = {
-        ...plan([{ path: "/api/bootstrap", headers: kAppHeaders }], 25),
-        seconds: 1,
-        cpus: kWrkCpus,
-      };
-      const cpuPerRequest = async (b: Backend): Promise<LoadFigures> => {
-        const before = b.cpuSeconds();
-        const figures = await wrk(b.origin, bootstrap);
-        const answered = figures.requests ?? figures.rps * bootstrap.seconds;
-        return { rps: answered / (b.cpuSeconds() - before), p99ms: figures.p99ms };
-      };
-      const pairs: Round[] = [];
-      for (let i = 0; i <= kLogRounds; i++) {
-        const [a, b] = kLogCpus;
-        logged.pin(i % 2 === 0 ? a : b);
-        silent.pin(i % 2 === 0 ? b : a);
-        const [on, off] = await Promise.all([cpuPerRequest(logged), cpuPerRequest(silent)]);
-        // The first round warms both up.
-        if (i > 0) pairs.push({ ratio: on.rps / off.rps, route: on, base: off });
+    // the machine's other work weighs on both alike. Two processes of the same code can differ by a tenth
+    // for their whole lives (where the JIT and the heap happen to put things), so the figure is taken over
+    // several pairs of processes: each pair's rounds give one ratio (their geometric mean, in which the two
+    // CPUs' speeds cancel), and the median pair is shown. Two silent servers measured this way came out at
+    // 1.01 and 1.03.
+    const bootstrap = {
+      ...plan([{ path: "/api/bootstrap", headers: kAppHeaders }], 25),
+      seconds: 1,
+      cpus: kWrkCpus,
+    };
+    const cpuPerRequest = async (b: Backend): Promise<LoadFigures> => {
+      const before = b.cpuSeconds();
+      const figures = await wrk(b.origin, bootstrap);
+      const answered = figures.requests ?? figures.rps * bootstrap.seconds;
+      return { rps: answered / (b.cpuSeconds() - before), p99ms: figures.p99ms };
+    };
+    const pairs: Round[] = [];
+    for (let pair = 0; pair < kLogPairs; pair++) {
+      const logged = await startBackend({ QALVORA_DB: join(dir, "reads.db") });
+      const silent = await startBackend({ QALVORA_DB: join(dir, "reads.db"), QALVORA_LOG_LEVEL: "silent" });
+      try {
+        let logSum = 0;
+        const ons: LoadFigures[] = [];
+        const offs: LoadFigures[] = [];
+        for (let i = 0; i <= kLogRounds; i++) {
+          const [a, b] = kLogCpus;
+          logged.pin(i % 2 === 0 ? a : b);
+          silent.pin(i % 2 === 0 ? b : a);
+          const [on, off] = await Promise.all([cpuPerRequest(logged), cpuPerRequest(silent)]);
+          // The first round warms both up.
+          if (i === 0) continue;
+          logSum += Math.log(on.rps / off.rps);
+          ons.push(on);
+          offs.push(off);
+        }
+        pairs.push({ ratio: Math.exp(logSum / kLogRounds), route: middle(ons), base: middle(offs) });
+      } finally {
+        await logged.stop();
+        await silent.stop();
       }
-      report("SQLite: GET /api/bootstrap per CPU second, log on / off", pairs, "log off", 0.95);
-    } finally {
-      await logged.stop();
-      await silent.stop();
     }
+    report("SQLite: GET /api/bootstrap per CPU second, log on / off", pairs, "log off", 0.95);
   } finally {
     await backend.stop();
   }

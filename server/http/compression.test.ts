@@ -94,6 +94,37 @@ describe("the session's answer", () => {
   });
 });
 
+describe("an answer its route does not compress", () => {
+  it("comes compressed over 1 KB for a client that takes it, and reads the same", async () => {
+    server = await startTestServer({ QALVORA_NAMES_HELD: "50" });
+    const cookie = await server.signIn();
+    for (let i = 0; i < 4; i++) {
+      await server.call("POST", "/api/client/reservations", {
+        cookie,
+        body: { mode: "reserve", values: Array.from({ length: 5 }, (_, j) => `اسم القائمة ${i * 5 + j}`) },
+      });
+    }
+    const ask = (encoding?: string) =>
+      server?.app.inject({
+        method: "GET",
+        url: "/api/client/reservations",
+        headers: { cookie, ...(encoding ? { "accept-encoding": encoding } : {}) },
+      });
+    const plain = await ask();
+    expect(plain?.headers["content-encoding"]).toBeUndefined();
+    expect(plain?.rawPayload.length).toBeGreaterThan(1024);
+    for (const [encoding, decode] of [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const) {
+      const answer = await ask(encoding);
+      expect(answer?.headers["content-encoding"]).toBe(encoding);
+      expect(answer?.headers.vary).toContain("accept-encoding");
+      expect(decode(answer?.rawPayload ?? Buffer.alloc(0)).toString()).toBe(plain?.payload);
+    }
+  });
+});
+
 describe("a search's answer", () => {
   async function search(q: string, encoding?: string) {
     if (server === undefined) throw new Error("no server");

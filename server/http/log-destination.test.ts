@@ -27,7 +27,7 @@ describe("the log's destination", () => {
     closeSync(fd);
   });
 
-  it("keeps every line whole and in order across bursts, a long line among short ones", async () => {
+  it("keeps every line whole and in order across bursts, long lines among short ones", async () => {
     const { path, fd } = logFile();
     const log = new BatchedLog(fd);
     const burst = (tag: string) => Array.from({ length: 4000 }, (_, i) => `{"${tag}":${i},"msg":"طلب ✓"}\n`);
@@ -35,7 +35,13 @@ describe("the log's destination", () => {
     for (const line of first) log.write(line);
     await expect.poll(() => readFileSync(path, "utf8"), { timeout: 2000 }).toBe(first.join(""));
     // The second burst reuses the first one's memory once it is written.
-    const second = [...burst("b").slice(0, 2000), `${"ل".repeat(100_000)}\n`, ...burst("c")];
+    const second = [
+      ...burst("b").slice(0, 2000),
+      // Nearly a chunk of UTF-8 of its own, right after short lines, and then more than a chunk.
+      `${"✓".repeat(21_000)}\n`,
+      `${"ل".repeat(100_000)}\n`,
+      ...burst("c"),
+    ];
     for (const line of second) log.write(line);
     await expect
       .poll(() => readFileSync(path, "utf8"), { timeout: 2000 })
